@@ -1,0 +1,132 @@
+// Build-time settings. The stand-in writes them into index.html as one JSON
+// script element built from its own ports; the Vite dev server has none, so we
+// fall back to the VITE_* values of .env / .env.local. Read and checked once.
+
+export interface DeviceFacts {
+  /** Installer package name; a web build has no store, so "". */
+  installerPackage: string;
+  manufacturer: string;
+  /** Android API level; 0 for the web build. */
+  apiLevel: number;
+  /** "embedded" when the running bundle is the one built into the package. */
+  bundleType: string;
+  runtimeVersion: string;
+}
+
+export interface UploadHosts {
+  default: string;
+  z1: string;
+  z2: string;
+  na0: string;
+  as0: string;
+}
+
+export interface AppSettings {
+  apiBaseUrl: string;
+  secondHost: string;
+  makerWebHost: string;
+  fileHost: string;
+  uploadHosts: UploadHosts;
+  appVersion: string;
+  device: DeviceFacts;
+}
+
+export class SettingsError extends Error {
+  override name = 'SettingsError';
+}
+
+const DEFAULT_DEVICE: DeviceFacts = {
+  installerPackage: '',
+  manufacturer: 'web',
+  apiLevel: 0,
+  bundleType: 'embedded',
+  runtimeVersion: '3.4.0',
+};
+
+type Raw = Record<string, unknown>;
+
+function readEmbedded(): Raw | null {
+  if (typeof document === 'undefined') return null;
+  const el = document.getElementById('app-settings');
+  if (!el?.textContent) return null;
+  try {
+    const parsed: unknown = JSON.parse(el.textContent);
+    return parsed && typeof parsed === 'object' ? (parsed as Raw) : null;
+  } catch {
+    throw new SettingsError('应用配置无法读取（app-settings 不是有效的 JSON）');
+  }
+}
+
+function readEnv(): Raw {
+  const env = (import.meta as { env?: Record<string, string | undefined> }).env ?? {};
+  let uploadHosts: unknown;
+  try {
+    uploadHosts = env.VITE_UPLOAD_HOSTS ? JSON.parse(env.VITE_UPLOAD_HOSTS) : undefined;
+  } catch {
+    throw new SettingsError('VITE_UPLOAD_HOSTS 不是有效的 JSON');
+  }
+  return {
+    apiBaseUrl: env.VITE_API_BASE_URL,
+    secondHost: env.VITE_SECOND_HOST,
+    makerWebHost: env.VITE_MAKER_WEB_HOST,
+    fileHost: env.VITE_FILE_HOST,
+    uploadHosts,
+    appVersion: env.VITE_APP_VERSION,
+  };
+}
+
+export function isLoopbackHost(hostname: string): boolean {
+  const h = hostname.replace(/^\[|\]$/g, '');
+  return h === 'localhost' || h === '::1' || /^127(\.\d{1,3}){3}$/.test(h);
+}
+
+/** A service URL must be https, or http on a loopback host (the local stand-in). */
+function serviceUrl(raw: Raw, key: string): string {
+  const value = raw[key];
+  if (typeof value !== 'string' || !value) throw new SettingsError(`缺少配置项 ${key}`);
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new SettingsError(`配置项 ${key} 不是有效的网址：${value}`);
+  }
+  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && isLoopbackHost(url.hostname))) {
+    throw new SettingsError(`配置项 ${key} 必须使用 https：${value}`);
+  }
+  return value.replace(/\/+$/, '');
+}
+
+export function parseSettings(raw: Raw): AppSettings {
+  const hosts = raw.uploadHosts;
+  if (!hosts || typeof hosts !== 'object') throw new SettingsError('缺少配置项 uploadHosts');
+  const h = hosts as Raw;
+  const device = { ...DEFAULT_DEVICE, ...((raw.device as Partial<DeviceFacts> | undefined) ?? {}) };
+  return {
+    apiBaseUrl: serviceUrl(raw, 'apiBaseUrl'),
+    secondHost: serviceUrl(raw, 'secondHost'),
+    makerWebHost: serviceUrl(raw, 'makerWebHost'),
+    fileHost: serviceUrl(raw, 'fileHost'),
+    uploadHosts: {
+      default: serviceUrl(h, 'default'),
+      z1: serviceUrl(h, 'z1'),
+      z2: serviceUrl(h, 'z2'),
+      na0: serviceUrl(h, 'na0'),
+      as0: serviceUrl(h, 'as0'),
+    },
+    appVersion: typeof raw.appVersion === 'string' && raw.appVersion ? raw.appVersion : '3.4.0',
+    device,
+  };
+}
+
+let cached: AppSettings | null = null;
+
+/** The settings of this run; throws a SettingsError with a clear message when they are bad. */
+export function settings(): AppSettings {
+  if (!cached) cached = parseSettings(readEmbedded() ?? readEnv());
+  return cached;
+}
+
+/** Tests replace the settings wholesale. */
+export function overrideSettings(next: AppSettings | null): void {
+  cached = next;
+}
