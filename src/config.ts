@@ -29,6 +29,8 @@ export interface AppSettings {
   uploadHosts: UploadHosts;
   appVersion: string;
   device: DeviceFacts;
+  /** Set only by a stand-in started with --test: browser tests may drive the app through window.__appTest. */
+  testHooks: boolean;
 }
 
 export class SettingsError extends Error {
@@ -115,6 +117,7 @@ export function parseSettings(raw: Raw): AppSettings {
     },
     appVersion: typeof raw.appVersion === 'string' && raw.appVersion ? raw.appVersion : '3.4.0',
     device,
+    testHooks: raw.testHooks === true,
   };
 }
 

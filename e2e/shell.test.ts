@@ -1,0 +1,206 @@
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+
+const header = (page: Page) => page.locator('section:not([aria-hidden]) header h1, [data-entry]:not([aria-hidden]) header h1').first();
+const topTitle = (page: Page) => page.locator('header h1:visible').last();
+
+async function routerPush(page: Page, path: string, params?: Record<string, string>) {
+  await page.evaluate(([p, q]) => window.__appTest!.router.push(p as string, q as Record<string, string> | undefined), [path, params] as const);
+}
+
+async function stackRoutes(page: Page) {
+  return page.evaluate(() => window.__appTest!.router.getStack().map((e) => e.route));
+}
+
+test.describe('the shell', () => {
+  test('opens on the create tab with its header, the three tabs and Chinese text drawn', async ({ page, app }) => {
+    await app.open('/');
+    await expect(topTitle(page)).toHaveText('Pemrik二维码生成器');
+    await expect(page.getByRole('button', { name: '扫一扫' })).toBeVisible();
+    const tabs = page.getByRole('tab');
+    await expect(tabs).toHaveText(['生码', '我的码', '我的']);
+    await expect(page.getByRole('tab', { name: '生码' })).toHaveAttribute('aria-selected', 'true');
+
+    // Missing CJK fonts draw every character as the same box: two different
+    // characters must give different pixels.
+    const distinct = await page.evaluate(() => {
+      const draw = (ch: string) => {
+        const c = document.createElement('canvas');
+        c.width = c.height = 40;
+        const ctx = c.getContext('2d')!;
+        ctx.font = '32px system-ui, "Noto Sans CJK SC", sans-serif';
+        ctx.fillText(ch, 2, 34);
+        return Array.from(ctx.getImageData(0, 0, 40, 40).data).join(',');
+      };
+      return draw('生') !== draw('码') && draw('码') !== draw('我');
+    });
+    expect(distinct).toBe(true);
+    await page.screenshot({ path: test.info().outputPath('create-tab.png') });
+
+    // The codes and profile headers have no scan button.
+    await page.getByRole('tab', { name: '我的码' }).click();
+    await expect(topTitle(page)).toHaveText('我的二维码');
+    await expect(page.getByRole('button', { name: '扫一扫' })).toBeHidden();
+    await page.getByRole('tab', { name: '我的' }).click();
+    await expect(topTitle(page)).toHaveText('我的');
+    await expect(page.getByRole('button', { name: '扫一扫' })).toBeHidden();
+  });
+
+  test('the scan button pushes the scanner without a header; browser back returns to the kept tab', async ({ page, app }) => {
+    await app.open('/');
+    await page.getByPlaceholder('输入文字内容').fill('还在这里');
+    await page.getByRole('button', { name: '扫一扫' }).click();
+    await expect(page).toHaveURL(/\/scan$/);
+    await expect(page.getByRole('heading', { name: '扫一扫' })).toBeVisible();
+    await expect(page.locator('header:visible')).toHaveCount(0);
+    await page.goBack();
+    await expect(page).toHaveURL(/\/$/);
+    await expect(page.getByPlaceholder('输入文字内容')).toHaveValue('还在这里');
+  });
+
+  test('a pushed screen goes back by its header button and by browser back, keeping the tab below', async ({ page, app }) => {
+    await app.open('/');
+    await page.getByPlaceholder('输入文字内容').fill('草稿');
+    for (const how of ['header', 'browser'] as const) {
+      await page.getByRole('button', { name: '模板中心' }).click();
+      await expect(page).toHaveURL(/\/templates$/);
+      await expect(topTitle(page)).toHaveText('模板中心');
+      if (how === 'header') await page.getByRole('button', { name: '返回' }).click();
+      else await page.goBack();
+      await expect(page).toHaveURL(/\/$/);
+      await expect(topTitle(page)).toHaveText('Pemrik二维码生成器');
+      await expect(page.getByPlaceholder('输入文字内容')).toHaveValue('草稿');
+      expect(await stackRoutes(page)).toEqual(['(tabs)']);
+    }
+  });
+
+  test('a cold load of a pushed route stands alone; a tab pushed from it selects that tab', async ({ page, app }) => {
+    await app.open('/templates');
+    await expect(topTitle(page)).toHaveText('模板中心');
+    await expect(page.getByRole('button', { name: '返回' })).toHaveCount(0);
+    expect(await stackRoutes(page)).toEqual(['/templates']);
+
+    await routerPush(page, '/profile');
+    await expect(page).toHaveURL(/\/profile$/);
+    await expect(page.getByRole('tab', { name: '我的' })).toHaveAttribute('aria-selected', 'true');
+    await expect(page.getByRole('tablist')).toBeVisible();
+    expect(await stackRoutes(page)).toEqual(['(tabs)']);
+  });
+
+  test('"/(tabs)/codes" and "/codes" reach the same tab instance', async ({ page, app }) => {
+    await app.open('/(tabs)/codes');
+    await expect(page).toHaveURL(/\/codes$/);
+    await expect(page.getByRole('tab', { name: '我的码' })).toHaveAttribute('aria-selected', 'true');
+    await page.getByRole('button', { name: '扫一扫' }).count();
+    await routerPush(page, '/templates');
+    await routerPush(page, '/codes');
+    await expect(page).toHaveURL(/\/codes$/);
+    expect(await stackRoutes(page)).toEqual(['(tabs)']);
+    await expect(page.locator('section[data-tab="codes"]')).toHaveCount(1);
+    await routerPush(page, '/(tabs)/codes');
+    await expect(page).toHaveURL(/\/codes$/);
+    await expect(page.locator('section[data-tab="codes"]')).toHaveCount(1);
+    await expect(page.locator('section[data-tab]')).toHaveCount(1);
+  });
+
+  test('an unknown path opens the create tab at "/"', async ({ page, app }) => {
+    await app.open('/no-such-screen?x=1');
+    await expect(page).toHaveURL(/\/$/);
+    await expect(topTitle(page)).toHaveText('Pemrik二维码生成器');
+  });
+
+  const PARAM_VALUES = [
+    '  两端空格  ',
+    '\n换行\n',
+    'a+b c',
+    'x&y=z',
+    '#hash',
+    '100%',
+    '%zz',
+    '中文标题',
+    '😀🎉',
+    `<div class="x">${'<p>段落 & "引号"</p>'.repeat(40)}</div>`,
+  ];
+
+  test('text params survive push, replace and a reload exactly', async ({ page, app }) => {
+    await app.open('/');
+    for (const value of PARAM_VALUES) {
+      await routerPush(page, '/webview', { title: value });
+      await expect.poll(() => topTitle(page).evaluate((el) => el.textContent)).toBe(value);
+      await page.evaluate((v) => window.__appTest!.router.replace('/webview', { title: v + '!' }), value);
+      await expect.poll(() => topTitle(page).evaluate((el) => el.textContent)).toBe(value + '!');
+      await page.reload();
+      await page.waitForSelector('body[data-app-ready]');
+      await expect.poll(() => topTitle(page).evaluate((el) => el.textContent)).toBe(value + '!');
+      const params = await page.evaluate(() => window.__appTest!.router.getStack().at(-1)!.params);
+      expect(params).toEqual({ title: value + '!' });
+    }
+  });
+
+  test('browser back closes an open sheet first, then pops the screen', async ({ page, app }) => {
+    await app.open('/');
+    await page.getByRole('button', { name: '模板中心' }).click();
+    await expect(page).toHaveURL(/\/templates$/);
+    await page.evaluate(() => void window.__appTest!.openAppSettings());
+    await expect(page.getByText('应用设置')).toBeVisible();
+    await page.goBack();
+    await expect(page.getByText('应用设置')).toBeHidden();
+    await expect(page).toHaveURL(/\/templates$/);
+    await expect(topTitle(page)).toHaveText('模板中心');
+    await page.goBack();
+    await expect(page).toHaveURL(/\/$/);
+    await expect(topTitle(page)).toHaveText('Pemrik二维码生成器');
+  });
+});
+
+test.describe('the page viewer', () => {
+  test('shows a maker page under its title, and refuses any other page', async ({ page, app, standin }) => {
+    await app.open('/');
+    await page.getByRole('tab', { name: '我的' }).click();
+    await page.getByRole('button', { name: '隐私政策' }).click();
+    await expect(topTitle(page)).toHaveText('隐私政策');
+    const frame = page.frameLocator('iframe');
+    await expect(frame.locator('body')).toContainText('隐私政策');
+    await expect(page.getByTestId('webview-loading')).toBeHidden();
+    await page.screenshot({ path: test.info().outputPath('webview.png') });
+
+    for (const url of ['https://evil.example/privacy-policy.html', 'not a url', `${standin.origins.app}/`]) {
+      await routerPush(page, '/webview', { url });
+      await expect(topTitle(page)).toHaveText('详情');
+      await expect(page.getByTestId('webview-empty')).toBeVisible();
+      await expect(page.locator('[data-entry]:not([aria-hidden]) iframe, iframe:visible')).toHaveCount(0);
+    }
+  });
+});
+
+test.describe('album permissions', () => {
+  test('the pick check walks the purpose dialog, the system prompt and the settings page', async ({ page, app }) => {
+    await app.open('/');
+    const ask = () => page.evaluate(() => window.__appTest!.ensurePickPermission('需要访问相册以选择图片'));
+
+    // Not yet asked: our dialog first, then the system's; refusing gives the notice.
+    let answer = ask();
+    await expect(page.getByText('相册权限申请')).toBeVisible();
+    await page.getByRole('button', { name: '去授权' }).click();
+    await page.getByRole('button', { name: '拒绝且不再询问' }).click();
+    await expect(page.getByText('未获得相册权限，如需使用可在系统设置中开启')).toBeVisible();
+    expect(await answer).toBe(false);
+    await page.getByRole('button', { name: '确定' }).click();
+
+    // Refused for good: only the settings dialog; the settings page can switch it on.
+    answer = ask();
+    expect(await answer).toBe(false);
+    await expect(page.getByText('相册权限未开启，请在系统设置中允许访问相册后重试')).toBeVisible();
+    await page.getByRole('button', { name: '去设置' }).click();
+    await expect(page.getByText('应用设置')).toBeVisible();
+    await page.getByRole('switch', { name: '相册（读取照片和视频）' }).click();
+    await page.getByRole('button', { name: '完成' }).click();
+
+    // Granted in the settings: the next check passes without any dialog, also after a reload.
+    expect(await ask()).toBe(true);
+    await page.reload();
+    await page.waitForSelector('body[data-app-ready]');
+    expect(await ask()).toBe(true);
+    await expect(page.getByRole('alertdialog')).toHaveCount(0);
+  });
+});

@@ -1,0 +1,87 @@
+import type { ReactNode } from 'react';
+import { Icon } from '../app/icon';
+import { colors, font } from '../app/theme';
+import type { HeaderOptions } from '../platform/router';
+import { Pressable } from '../platform/ui/pressable';
+import { useSafeAreaInsets } from '../platform/ui/safe-area';
+import { useNavigationTheme } from './nav-theme';
+
+const HEADER_HEIGHT = 56;
+const COLOR_TEXT = /^#[0-9a-f]{3,8}$|^rgba?\(/i;
+
+/** Goes back one screen; draws nothing when there is nowhere to go. */
+export function HeaderBackButton({
+  canGoBack,
+  tintColor,
+  onPress,
+}: {
+  canGoBack: boolean;
+  tintColor?: string;
+  onPress: () => void;
+}) {
+  if (!canGoBack) return null;
+  return (
+    <Pressable
+      accessibilityLabel="返回"
+      hitSlop={{ top: 10, bottom: 10, left: 10, right: 16 }}
+      pressedOpacity={0.55}
+      onPress={onPress}
+      style={{ width: 32, height: 32, borderRadius: 16, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+    >
+      <Icon name="chevronLeft" size={22} sw={2.1} color={tintColor || colors.text} />
+    </Pressable>
+  );
+}
+
+/** The tint handed to header buttons: only a colour text counts. */
+export function tintOf(value: string | undefined): string | undefined {
+  return value && COLOR_TEXT.test(value) ? value : undefined;
+}
+
+export function HeaderBar({ title, left, right }: { title: string; left?: ReactNode; right?: ReactNode }) {
+  const theme = useNavigationTheme();
+  const insets = useSafeAreaInsets();
+  return (
+    <header
+      style={{
+        flex: 'none',
+        height: HEADER_HEIGHT,
+        paddingTop: insets.top,
+        boxSizing: 'content-box',
+        background: colors.bg,
+        color: colors.text,
+        display: 'grid',
+        gridTemplateColumns: '1fr auto 1fr',
+        alignItems: 'center',
+        fontFamily: theme.fonts.medium.fontFamily,
+      }}
+    >
+      <div style={{ display: 'flex', alignItems: 'center', paddingLeft: 12, minWidth: 0 }}>{left}</div>
+      <h1
+        style={{
+          margin: 0,
+          fontSize: font.title,
+          fontWeight: Number(theme.fonts.medium.fontWeight),
+          color: colors.text,
+          whiteSpace: 'nowrap',
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+          maxWidth: 240,
+          textAlign: 'center',
+        }}
+      >
+        {title}
+      </h1>
+      <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'flex-end', minWidth: 0 }}>{right}</div>
+    </header>
+  );
+}
+
+/** The header of a stack screen with the stack's default options. */
+export function StackHeader({ options, canGoBack, back }: { options: HeaderOptions; canGoBack: boolean; back: () => void }) {
+  const tint = tintOf(colors.text);
+  const left = options.headerLeft
+    ? options.headerLeft({ canGoBack, tintColor: tint })
+    : <HeaderBackButton canGoBack={canGoBack} tintColor={tint} onPress={back} />;
+  return <HeaderBar title={options.title ?? ''} left={left} right={options.headerRight?.({ tintColor: tint })} />;
+}

@@ -1,0 +1,44 @@
+import { useEffect } from 'react';
+import { PushInitializer } from '../app/push';
+import { PrivacyGate } from '../app/privacy-gate';
+import { SessionProvider } from '../app/session';
+import { AppSplash } from '../app/splash';
+import { RouterView, type HeaderRenderProps } from '../platform/router';
+import { StatusBar } from '../platform/status-bar';
+import { keepLaunchScreen } from '../platform/ui/launch-screen';
+import { StackHeader } from './header';
+import { NAV_THEME, NavigationThemeContext } from './nav-theme';
+import { getAppRouter } from './routes';
+import { TabLayout } from './tab-layout';
+
+// Before anything is drawn: the launch screen stays up until the splash or the
+// consent screen lifts it.
+void keepLaunchScreen().catch(() => undefined);
+
+function renderHeader({ options, canGoBack, back }: HeaderRenderProps) {
+  return <StackHeader options={options} canGoBack={canGoBack} back={back} />;
+}
+
+/** Tells browser tests (and nothing else) that the stack has drawn. */
+function StackReady() {
+  useEffect(() => {
+    document.body.dataset.appReady = '1';
+  }, []);
+  return null;
+}
+
+export function RootLayout() {
+  return (
+    <PrivacyGate>
+      <SessionProvider>
+        <PushInitializer />
+        <NavigationThemeContext.Provider value={NAV_THEME}>
+          <StatusBar style="light" />
+          <RouterView router={getAppRouter()} renderHeader={renderHeader} tabLayout={TabLayout} />
+          <StackReady />
+          <AppSplash />
+        </NavigationThemeContext.Provider>
+      </SessionProvider>
+    </PrivacyGate>
+  );
+}

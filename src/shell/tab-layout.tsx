@@ -1,0 +1,145 @@
+import type { CSSProperties } from 'react';
+import { Icon, type IconName } from '../app/icon';
+import { colors } from '../app/theme';
+import { TabScreen, useRouter, useTabs, type TabDef } from '../platform/router';
+import { Pressable } from '../platform/ui/pressable';
+import { useSafeAreaInsets } from '../platform/ui/safe-area';
+import { HeaderBar, tintOf } from './header';
+
+export interface TabMeta {
+  name: string;
+  path: string;
+  title: string;
+  label: string;
+  glyph: IconName;
+}
+
+/** Left to right; the first is where the app opens. */
+export const TABS: readonly TabMeta[] = [
+  { name: 'index', path: '/', title: 'Pemrik二维码生成器', label: '生码', glyph: 'qr' },
+  { name: 'codes', path: '/codes', title: '我的二维码', label: '我的码', glyph: 'mycodes' },
+  { name: 'profile', path: '/profile', title: '我的', label: '我的', glyph: 'profile' },
+];
+
+export const TAB_BAR_HEIGHT = 60;
+
+export function tabBarMetrics(bottomInset: number): { height: number; paddingTop: number; paddingBottom: number } {
+  return { height: TAB_BAR_HEIGHT + bottomInset, paddingTop: 8, paddingBottom: bottomInset + 8 };
+}
+
+export function TabIcon({ glyph, color }: { glyph: IconName; color?: string }) {
+  return <Icon name={glyph} size={28} sw={1.9} color={color ?? colors.textSecondary} />;
+}
+
+/** The create tab's header button. */
+export function ScanButton() {
+  const router = useRouter();
+  return (
+    <Pressable
+      accessibilityLabel="扫一扫"
+      hitSlop={12}
+      onPress={() => router.push('/scan')}
+      style={{ paddingLeft: 14, paddingRight: 14, display: 'flex', alignItems: 'center' }}
+    >
+      <Icon name="scan" size={24} sw={1.9} color={colors.primaryText} />
+    </Pressable>
+  );
+}
+
+const hiddenLayer: CSSProperties = { visibility: 'hidden' };
+
+export function TabLayout() {
+  const tabs = useTabs();
+  const insets = useSafeAreaInsets();
+  const bar = tabBarMetrics(insets.bottom);
+  const metaOf = (name: string) => TABS.find((t) => t.name === name);
+
+  return (
+    <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: colors.bg }}>
+      <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>
+        {tabs.mounted.map((name) => {
+          const selected = name === tabs.selected;
+          const options = tabs.optionsOf(name);
+          const tint = tintOf(colors.text);
+          return (
+            <section
+              key={name}
+              data-tab={name}
+              aria-hidden={selected ? undefined : true}
+              inert={!selected}
+              style={{
+                position: 'absolute',
+                inset: 0,
+                display: 'flex',
+                flexDirection: 'column',
+                background: colors.bg,
+                ...(selected ? null : hiddenLayer),
+              }}
+            >
+              {options.headerShown !== false && (
+                <HeaderBar
+                  title={options.title ?? metaOf(name)?.title ?? ''}
+                  left={options.headerLeft?.({ canGoBack: false, tintColor: tint })}
+                  right={options.headerRight?.({ tintColor: tint })}
+                />
+              )}
+              <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', overflow: 'hidden' }}>
+                <TabScreen name={name} />
+              </div>
+            </section>
+          );
+        })}
+      </div>
+      <nav
+        role="tablist"
+        aria-label="底部导航"
+        style={{
+          flex: 'none',
+          boxSizing: 'border-box',
+          height: bar.height,
+          paddingTop: bar.paddingTop,
+          paddingBottom: bar.paddingBottom,
+          background: colors.bgSecondary,
+          borderTop: `1px solid ${colors.border}`,
+          display: 'flex',
+        }}
+      >
+        {tabs.tabs.map((tab: TabDef) => {
+          const meta = metaOf(tab.name);
+          const active = tab.name === tabs.selected;
+          const tint = active ? colors.primary : colors.textSecondary;
+          return (
+            <button
+              key={tab.name}
+              type="button"
+              role="tab"
+              aria-selected={active}
+              aria-label={meta?.label ?? tab.name}
+              data-testid={`tab-${tab.name}`}
+              onClick={() => tabs.select(tab.name)}
+              style={{
+                flex: 1,
+                display: 'flex',
+                flexDirection: 'column',
+                alignItems: 'center',
+                justifyContent: 'flex-start',
+                gap: 3,
+                padding: 0,
+                border: 0,
+                background: 'transparent',
+                color: tint,
+                font: 'inherit',
+                cursor: 'pointer',
+                WebkitTapHighlightColor: 'transparent',
+              }}
+            >
+              {meta && <TabIcon glyph={meta.glyph} color={tint} />}
+              <span style={{ fontSize: 12, fontWeight: 500, lineHeight: '14px' }}>{meta?.label}</span>
+            </button>
+          );
+        })}
+      </nav>
+    </div>
+  );
+}
+
