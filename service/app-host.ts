@@ -1,0 +1,80 @@
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { registerApi } from './api/index';
+import type { StandinContext } from './context';
+import { sendError } from './envelope';
+import { createHost } from './host';
+import { buildSettings, injectSettings } from './settings';
+
+// Paths the app's router never owns: a miss there is a plain 404, not the app.
+const SERVICE_PREFIXES = ['/api', '/_standin', '/healthz', '/assets'];
+
+const isUnder = (pathname: string, prefix: string) => pathname === prefix || pathname.startsWith(`${prefix}/`);
+
+/** A path the app's router draws: no file extension, outside the service's own paths. */
+export function isAppRoute(pathname: string): boolean {
+  if (SERVICE_PREFIXES.some((prefix) => isUnder(pathname, prefix))) return false;
+  return path.posix.extname(pathname) === '';
+}
+
+function pathnameOf(url: string): string {
+  const query = url.indexOf('?');
+  return query === -1 ? url : url.slice(0, query);
+}
+
+// Vite names every file under assets/ by its content hash, so it never changes
+// under the same name. The editor page runs in a sandboxed frame with an opaque
+// origin ("null"), whose module scripts and CSS are CORS requests: these public,
+// cookie-less files are open to any origin.
+const ASSET_HEADERS = {
+  'access-control-allow-origin': '*',
+  'cache-control': 'public, max-age=31536000, immutable',
+};
+
+export function createAppHost(ctx: StandinContext): FastifyInstance {
+  const indexFile = path.join(ctx.distDir, 'index.html');
+  const assetsDir = path.join(ctx.distDir, 'assets') + path.sep;
+
+  // index.html is never sent as built: each answer carries this stand-in's settings.
+  async function serveIndex(_request: FastifyRequest, reply: FastifyReply) {
+    let html: string;
+    try {
+      html = await readFile(indexFile, 'utf8');
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+      return sendError(reply, 503, '应用尚未构建，请先运行 npm run build');
+    }
+    return reply
+      .header('cache-control', 'no-store')
+      .type('text/html; charset=utf-8')
+      .send(injectSettings(html, buildSettings(ctx)));
+  }
+
+  const app = createHost('app', async (request, reply) => {
+    const pathname = pathnameOf(request.url);
+    if ((request.method === 'GET' || request.method === 'HEAD') && isAppRoute(pathname)) {
+      return serveIndex(request, reply);
+    }
+    const isService = isUnder(pathname, '/api') || isUnder(pathname, '/_standin');
+    return sendError(reply, 404, isService ? '接口不存在' : '文件不存在');
+  });
+
+  app.register(fastifyStatic, {
+    root: ctx.distDir,
+    prefix: '/',
+    index: false,
+    wildcard: true,
+    allowedPath: (pathname) =>
+      pathname !== '/index.html' && !['/api', '/_standin', '/healthz'].some((prefix) => isUnder(pathname, prefix)),
+    setHeaders(reply, filePath) {
+      if (filePath.startsWith(assetsDir)) reply.headers(ASSET_HEADERS);
+      else reply.header('cache-control', 'no-cache');
+    },
+  });
+  app.get('/', serveIndex);
+  app.get('/index.html', serveIndex);
+  registerApi(app, ctx);
+  return app;
+}

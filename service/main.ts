@@ -1,0 +1,172 @@
+import { createServer, type Server } from 'node:http';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
+import type { FastifyInstance } from 'fastify';
+import { createAppHost } from './app-host';
+import { PORT_OFFSETS, PORT_SPAN, UPLOAD_ZONES, originsFor, type Origins, type StandinContext } from './context';
+import { openDatabase, setMeta, getMeta } from './db';
+import { createFileHost } from './file-host';
+import { createMakerHost } from './maker-pages';
+import { createSecondHost } from './second-host';
+import { TestApi } from './test-api';
+import { formatServiceTime } from './time';
+import { createUploadHost } from './upload-hosts';
+
+export interface StandinOptions {
+  port: number;
+  dataDir: string;
+  test: boolean;
+  distDir?: string;
+  log?: boolean;
+}
+
+export interface Standin {
+  close(): Promise<void>;
+  origins: Origins;
+}
+
+const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+export const DEFAULT_PORT = 8080;
+export const DEFAULT_DATA_DIR = '.data';
+const MAX_PORT = 65535 - PORT_SPAN + 1;
+
+interface Listener {
+  port: number;
+  app: FastifyInstance;
+  /** The same handler on ::1, where the machine has IPv6 loopback. */
+  v6?: Server;
+}
+
+// Browsers resolve "localhost" to both 127.0.0.1 and ::1. 127.0.0.1 must be
+// ours; ::1 is taken too when the machine has it, so that no other process
+// holding ::1 on our port can answer in our name (hence EADDRINUSE there is fatal).
+async function listen(listener: Listener): Promise<void> {
+  await listener.app.listen({ port: listener.port, host: '127.0.0.1' });
+  const v6 = createServer((req, res) => listener.app.server.emit('request', req, res));
+  try {
+    await new Promise<void>((resolve, reject) => {
+      v6.once('error', reject);
+      v6.listen(listener.port, '::1', () => resolve());
+    });
+    listener.v6 = v6;
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code !== 'EADDRNOTAVAIL' && code !== 'EAFNOSUPPORT') throw error;
+  }
+}
+
+async function closeListener(listener: Listener): Promise<void> {
+  const v6 = listener.v6;
+  if (v6) {
+    await new Promise<void>((resolve) => {
+      v6.close(() => resolve());
+      v6.closeAllConnections();
+    });
+  }
+  await listener.app.close();
+}
+
+export async function startStandin(opts: StandinOptions): Promise<Standin> {
+  if (!Number.isInteger(opts.port) || opts.port < 1 || opts.port > MAX_PORT) {
+    throw new Error(`端口必须是 1 到 ${MAX_PORT} 之间的整数：${opts.port}`);
+  }
+  const dataDir = path.resolve(opts.dataDir);
+  const db = openDatabase(dataDir);
+  if (!getMeta(db, 'first_started_at')) setMeta(db, 'first_started_at', formatServiceTime(new Date()));
+
+  const origins = originsFor(opts.port);
+  const ctx: StandinContext = {
+    db,
+    dataDir,
+    distDir: path.resolve(opts.distDir ?? path.join(REPO_ROOT, 'dist')),
+    test: opts.test,
+    log: opts.log ?? false,
+    port: opts.port,
+    origins,
+    testApi: new TestApi(db),
+  };
+
+  // Every host is built before the test API is mounted, so each can add its
+  // test endpoints while it is being built.
+  const listeners: Listener[] = [
+    { port: opts.port + PORT_OFFSETS.app, app: createAppHost(ctx) },
+    { port: opts.port + PORT_OFFSETS.second, app: createSecondHost(ctx) },
+    { port: opts.port + PORT_OFFSETS.maker, app: createMakerHost(ctx) },
+    { port: opts.port + PORT_OFFSETS.files, app: createFileHost(ctx) },
+    ...UPLOAD_ZONES.map((zone) => ({ port: opts.port + PORT_OFFSETS.upload[zone], app: createUploadHost(ctx, zone) })),
+  ];
+  if (ctx.test) ctx.testApi.mount(listeners[0]!.app);
+
+  let closing: Promise<void> | undefined;
+  const close = () => {
+    closing ??= (async () => {
+      await Promise.allSettled(listeners.map(closeListener));
+      db.close();
+    })();
+    return closing;
+  };
+
+  try {
+    for (const listener of listeners) await listen(listener);
+  } catch (error) {
+    await close();
+    throw error;
+  }
+
+  if (ctx.log) {
+    console.log(`Pemrik stand-in ready: ${origins.app}`);
+    console.log(`  second host   ${origins.second}`);
+    console.log(`  maker's pages ${origins.maker}`);
+    console.log(`  public files  ${origins.files}`);
+    console.log(`  upload hosts  ${UPLOAD_ZONES.map((zone) => `${zone} ${origins.upload[zone]}`).join(', ')}`);
+    console.log(`  data          ${dataDir}${ctx.test ? ' (test mode)' : ''}`);
+  }
+  return { close, origins };
+}
+
+/** Exit code when a port of the block is taken, so a caller can try another block. */
+export const EXIT_PORT_IN_USE = 98;
+
+/** Stops on SIGINT / SIGTERM, closing the servers and the database. */
+export function closeOnSignals(standin: Standin): void {
+  const stop = (signal: NodeJS.Signals) => {
+    // A second signal while closing ends at once.
+    process.once(signal, () => process.exit(130));
+    standin.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error(error);
+        process.exit(1);
+      },
+    );
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+async function cli(): Promise<void> {
+  const { values } = parseArgs({
+    options: {
+      port: { type: 'string', default: String(DEFAULT_PORT) },
+      data: { type: 'string', default: DEFAULT_DATA_DIR },
+      test: { type: 'boolean', default: false },
+    },
+  });
+  const port = Number(values.port);
+  try {
+    const standin = await startStandin({ port, dataDir: values.data, test: values.test, log: true });
+    closeOnSignals(standin);
+  } catch (error) {
+    const err = error as NodeJS.ErrnoException;
+    if (err.code === 'EADDRINUSE') {
+      console.error(`端口已被占用（${err.message}）：请用 --port 换一个端口`);
+      process.exit(EXIT_PORT_IN_USE);
+    }
+    console.error(err.message || err);
+    process.exit(1);
+  }
+}
+
+const entry = process.argv[1];
+if (entry && path.resolve(entry) === fileURLToPath(import.meta.url)) void cli();

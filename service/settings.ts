@@ -1,0 +1,50 @@
+import type { StandinContext } from './context';
+
+export const APP_VERSION = '3.4.0';
+
+/**
+ * The app's settings, built from this stand-in's own ports, so that an app
+ * served by a stand-in always talks to that stand-in. Only public values
+ * belong here: the page shows them to anyone.
+ */
+export function buildSettings(ctx: Pick<StandinContext, 'origins' | 'test'>) {
+  const { origins } = ctx;
+  return {
+    apiBaseUrl: `${origins.app}/api/api`,
+    secondHost: origins.second,
+    makerWebHost: origins.maker,
+    fileHost: origins.files,
+    uploadHosts: { ...origins.upload },
+    appVersion: APP_VERSION,
+    device: {
+      installerPackage: '',
+      manufacturer: 'web',
+      apiLevel: 0,
+      bundleType: 'embedded',
+      runtimeVersion: APP_VERSION,
+    },
+    testHooks: ctx.test,
+  };
+}
+
+export type SettingsJson = ReturnType<typeof buildSettings>;
+
+const MARKER = '<!--app-settings-->';
+
+/**
+ * The settings as a JSON script element. Every "<" is written as \u003c, which
+ * JSON reads back the same, so no value can close the element ("</script>") or
+ * open a comment inside it.
+ */
+export function settingsElement(settings: unknown): string {
+  const json = JSON.stringify(settings).replace(/</g, '\\u003c');
+  return `<script type="application/json" id="app-settings">${json}</script>`;
+}
+
+/** index.html with the settings element in place of its marker (or, lacking one, at the end of <head>). */
+export function injectSettings(html: string, settings: unknown): string {
+  const element = settingsElement(settings);
+  // A function replacement: "$" in the JSON must not be read as a pattern.
+  if (html.includes(MARKER)) return html.replace(MARKER, () => element);
+  return html.replace(/<\/head>/i, (end) => `${element}\n${end}`);
+}
