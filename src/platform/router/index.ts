@@ -1,0 +1,27 @@
+export type {
+  HeaderOptions,
+  HistoryAdapter,
+  Params,
+  ParamsInput,
+  RouteEntry,
+  Router,
+  RouterConfig,
+  ScreenDef,
+  TabDef,
+} from './types';
+export { TAB_GROUP } from './types';
+export { createRouter } from './store';
+export { createBrowserHistory, createMemoryHistory, type MemoryHistory } from './history';
+export {
+  RouterView,
+  TabScreen,
+  useFocusEffect,
+  useHeaderOptions,
+  useIsFocused,
+  useParams,
+  useRouter,
+  useTabs,
+  type BoundRouter,
+  type HeaderRenderProps,
+  type TabsState,
+} from './react';

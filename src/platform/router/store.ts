@@ -1,0 +1,338 @@
+import { offerBackToListeners, setBackFallback } from '../back';
+import { installHardwareBack } from './hardware-back';
+import { createBrowserHistory } from './history';
+import { EMPTY_PARAMS, encodeQuery, mergeParams, patchParams, sameParams, toParams } from './params';
+import { createRouteTable, normalizePath, splitTarget, type RouteTable } from './paths';
+import { HistorySync, readMark, type Slot } from './sync';
+import {
+  TAB_GROUP,
+  type HeaderOptions,
+  type Params,
+  type ParamsInput,
+  type RouteEntry,
+  type Router,
+  type RouterConfig,
+  type TabDef,
+} from './types';
+
+/** Where a path leads, with the params it carries. */
+type Target = { kind: 'tab'; tab: TabDef; params: Params } | { kind: 'screen'; route: string; params: Params };
+
+/** What the React layer needs beyond the public Router. A null key means "the top entry". */
+export interface RouterInternals {
+  readonly table: RouteTable;
+  readonly tabs: readonly TabDef[];
+  entryIndex(key: string): number;
+  isFocused(key: string, tab?: string): boolean;
+  /** The entry's params, or the tab's inside the tab group; undefined once the entry is gone. */
+  paramsOf(key: string, tab?: string): Params | undefined;
+  pushFrom(key: string | null, path: string, params?: ParamsInput): void;
+  replaceFrom(key: string | null, path: string, params?: ParamsInput): void;
+  backFrom(key: string | null): void;
+  canGoBackFrom(key: string | null): boolean;
+  setParams(key: string, tab: string | undefined, patch: Readonly<Record<string, unknown>>): void;
+  selectTab(name: string): void;
+  /** Tabs that have been shown since the tab group was made, in the bar's order. */
+  mountedTabs(): readonly string[];
+  declaredOptions(route: string): HeaderOptions;
+  tabOptions(name: string): HeaderOptions;
+}
+
+const internalsByRouter = new WeakMap<Router, RouterInternals>();
+
+export function internalsOf(router: Router): RouterInternals {
+  const found = internalsByRouter.get(router);
+  if (!found) throw new Error('router: not a router made by createRouter');
+  return found;
+}
+
+const NO_OPTIONS: HeaderOptions = Object.freeze({});
+
+export function createRouter(config: RouterConfig): Router {
+  const table = createRouteTable(config.screens, config.tabs);
+  const history = config.history ?? createBrowserHistory();
+  const redirect = config.redirectSystemPath ?? (({ path }: { path: string }) => path);
+
+  const keyPrefix = Math.random().toString(36).slice(2, 7);
+  let keyCount = 0;
+  const newKey = () => `${keyPrefix}-${(++keyCount).toString(36)}`;
+
+  let slots: Slot[] = [];
+  let stack: readonly RouteEntry[] = [];
+  let selected = table.home.name;
+  let mounted: readonly string[] = [];
+  let tabParams = new Map<string, Params>();
+  const listeners = new Set<() => void>();
+
+  // ---- paths -------------------------------------------------------------
+
+  /** pathname + search of a URL or path on the app's origin; null for anything else. */
+  function ownPath(text: string): string | null {
+    try {
+      const url = new URL(text, `${history.origin}/`);
+      return url.origin === history.origin ? url.pathname + url.search : null;
+    } catch {
+      return null;
+    }
+  }
+
+  function incoming(path: string, initial: boolean): string {
+    let out = path;
+    try {
+      const given = redirect({ path, initial });
+      if (typeof given === 'string') out = given;
+    } catch (error) {
+      console.error('router: redirectSystemPath failed; the link is opened as it came', error);
+    }
+    return ownPath(out) ?? '/';
+  }
+
+  function resolve(path: string, params?: ParamsInput): Target {
+    const split = splitTarget(path);
+    const dest = table.match(split.path);
+    // A path outside the table has no screen: it opens the create tab, bare.
+    if (!dest) return { kind: 'tab', tab: table.home, params: EMPTY_PARAMS };
+    const merged = mergeParams(split.query, toParams(params));
+    return dest.kind === 'tab'
+      ? { kind: 'tab', tab: dest.tab, params: merged }
+      : { kind: 'screen', route: normalizePath(dest.screen.path), params: merged };
+  }
+
+  function targetUrl(target: Target): string {
+    return (target.kind === 'tab' ? normalizePath(target.tab.path) : target.route) + encodeQuery(target.params);
+  }
+
+  function urlOf(entry: RouteEntry): string {
+    const path = entry.route === TAB_GROUP ? normalizePath(table.tab(selected)?.path ?? '/') : entry.route;
+    return path + encodeQuery(entry.params);
+  }
+
+  // ---- the stack ---------------------------------------------------------
+
+  const top = (): Slot => slots[slots.length - 1] as Slot;
+  const indexOf = (key: string) => slots.findIndex((s) => s.entry.key === key);
+  const tabGroupIndex = () => slots.findIndex((s) => s.entry.route === TAB_GROUP);
+
+  function setMounted(name: string): void {
+    if (mounted.includes(name)) return;
+    const next = new Set([...mounted, name]);
+    mounted = Object.freeze(config.tabs.map((t) => t.name).filter((n) => next.has(n)));
+  }
+
+  function tabGroupEntry(key: string): RouteEntry {
+    return Object.freeze({ key, route: TAB_GROUP, params: tabParams.get(selected) ?? EMPTY_PARAMS });
+  }
+
+  function screenEntry(route: string, params: Params): RouteEntry {
+    return Object.freeze({ key: newKey(), route, params });
+  }
+
+  function freshTabGroup(tab: string, params: Params, hIndex: number): Slot {
+    selected = tab;
+    mounted = [];
+    setMounted(tab);
+    tabParams = new Map([[tab, params]]);
+    return { entry: tabGroupEntry(newKey()), hIndex };
+  }
+
+  /** Pops down to the tab group (or makes it the whole stack), selects the tab and hands it the params. */
+  function toTab(base: readonly Slot[], tab: string, params: Params, hIndexIfNew: number): Slot[] {
+    const at = base.findIndex((s) => s.entry.route === TAB_GROUP);
+    if (at < 0) return [freshTabGroup(tab, params, hIndexIfNew)];
+    const group = base[at] as Slot;
+    selected = tab;
+    setMounted(tab);
+    tabParams.set(tab, params);
+    return [...base.slice(0, at), { entry: tabGroupEntry(group.entry.key), hIndex: group.hIndex }];
+  }
+
+  function commit(next: Slot[]): void {
+    slots = next;
+    stack = Object.freeze(next.map((s) => s.entry));
+    sync.sync();
+    for (const listener of [...listeners]) listener();
+  }
+
+  function pushFrom(key: string | null, path: string, params?: ParamsInput): void {
+    if (key !== null && indexOf(key) < 0) return;
+    const target = resolve(path, params);
+    const bottom = (slots[0] as Slot).hIndex;
+    if (target.kind === 'tab') commit(toTab(slots, target.tab.name, target.params, bottom));
+    else commit([...slots, { entry: screenEntry(target.route, target.params), hIndex: top().hIndex + 1 }]);
+  }
+
+  function replaceFrom(key: string | null, path: string, params?: ParamsInput): void {
+    const at = key === null ? slots.length - 1 : indexOf(key);
+    if (at < 0) return; // the caller left the stack meanwhile (e.g. the user went back during a save)
+    const target = resolve(path, params);
+    const bottom = (slots[0] as Slot).hIndex;
+    if (target.kind === 'tab') {
+      commit(toTab(slots, target.tab.name, target.params, bottom));
+      return;
+    }
+    const old = slots[at] as Slot;
+    const next = [...slots];
+    next[at] = { entry: screenEntry(target.route, target.params), hIndex: old.hIndex };
+    commit(next);
+  }
+
+  function backFrom(key: string | null): void {
+    const at = key === null ? slots.length - 1 : indexOf(key);
+    if (at <= 0) return; // gone, or nothing below
+    commit(slots.slice(0, at));
+  }
+
+  function setParams(key: string, tab: string | undefined, patch: Readonly<Record<string, unknown>>): void {
+    const at = indexOf(key);
+    if (at < 0) return;
+    const slot = slots[at] as Slot;
+    const next = [...slots];
+    if (tab !== undefined) {
+      if (slot.entry.route !== TAB_GROUP || !table.tab(tab)) return;
+      const before = tabParams.get(tab) ?? EMPTY_PARAMS;
+      const after = patchParams(before, patch);
+      if (sameParams(before, after)) return;
+      tabParams.set(tab, after);
+      next[at] = { entry: tabGroupEntry(key), hIndex: slot.hIndex };
+    } else {
+      const after = patchParams(slot.entry.params, patch);
+      if (sameParams(slot.entry.params, after)) return;
+      next[at] = { entry: Object.freeze({ ...slot.entry, params: after }), hIndex: slot.hIndex };
+    }
+    commit(next);
+  }
+
+  function selectTab(name: string): void {
+    const at = tabGroupIndex();
+    if (at < 0 || !table.tab(name) || name === selected) return;
+    selected = name;
+    setMounted(name);
+    const slot = slots[at] as Slot;
+    const next = [...slots];
+    next[at] = { entry: tabGroupEntry(slot.entry.key), hIndex: slot.hIndex };
+    commit(next);
+  }
+
+  // ---- the browser moved the history ------------------------------------
+
+  /** Builds the entry of a history entry the stack does not hold, from its URL. */
+  function recreate(base: readonly Slot[], hIndex: number, url: string): Slot[] {
+    const target = resolve(url);
+    if (target.kind === 'screen') return [...base, { entry: screenEntry(target.route, target.params), hIndex }];
+    const next = toTab(base, target.tab.name, target.params, hIndex);
+    (next[next.length - 1] as Slot).hIndex = hIndex;
+    return next;
+  }
+
+  function onPopState(state: unknown): void {
+    const url = history.location;
+    const mark = readMark(state);
+    if (sync.pending) {
+      sync.landed(mark, url);
+      return;
+    }
+    const current = top();
+    if (!mark) {
+      // An entry that is not ours (a fragment the user typed): it stands after the one we were on.
+      const index = sync.position.index + 1;
+      sync.moved(index, '', url);
+      if (targetUrl(resolve(url)) === urlOf(current.entry)) {
+        current.hIndex = index;
+        sync.sync();
+      } else {
+        commit(recreate(slots, index, url));
+      }
+      return;
+    }
+    sync.moved(mark.index, mark.key, url);
+    if (mark.index < current.hIndex) {
+      // Browser back: a hardware-back press like any other. A listener that
+      // takes it gets the entry restored, so URL and depth stay in step.
+      if (offerBackToListeners()) {
+        sync.sync();
+        return;
+      }
+      const kept = slots.filter((s) => s.hIndex <= mark.index);
+      const last = kept[kept.length - 1];
+      commit(last && last.hIndex === mark.index ? kept : recreate(kept, mark.index, url));
+    } else if (mark.index > current.hIndex) {
+      commit(recreate(slots, mark.index, url)); // browser forward
+    } else {
+      sync.sync();
+    }
+  }
+
+  // ---- start -------------------------------------------------------------
+
+  // A cold load or reload: one entry from the URL, nothing below it. The
+  // index is carried over from history.state so that entries from before a
+  // reload still count as below (back) or above (forward) this one.
+  const startMark = readMark(history.state);
+  const startIndex = startMark?.index ?? 0;
+  const first = resolve(incoming(history.location, true));
+  slots =
+    first.kind === 'tab'
+      ? [freshTabGroup(first.tab.name, first.params, startIndex)]
+      : [{ entry: screenEntry(first.route, first.params), hIndex: startIndex }];
+  stack = Object.freeze(slots.map((s) => s.entry));
+  const sync = new HistorySync(history, () => slots, urlOf, { index: startIndex, key: startMark?.key ?? '' });
+  sync.sync();
+
+  const unlisten = history.listen(onPopState);
+  const uninstallHardwareBack = installHardwareBack();
+  const goBack = () => backFrom(null);
+  setBackFallback(goBack);
+
+  const router: Router = {
+    getStack: () => stack,
+    selectedTab: () => selected,
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    push: (path, params) => pushFrom(null, path, params),
+    replace: (path, params) => replaceFrom(null, path, params),
+    back: goBack,
+    canGoBack: () => slots.length > 1,
+    openURL(url) {
+      if (typeof url !== 'string' || url.trim() === '') return false;
+      const own = ownPath(url.trim());
+      if (own === null) return false;
+      pushFrom(null, incoming(own, false));
+      return true;
+    },
+    dispose() {
+      unlisten();
+      uninstallHardwareBack();
+      setBackFallback(null);
+      sync.dispose();
+      listeners.clear();
+    },
+  };
+
+  internalsByRouter.set(router, {
+    table,
+    tabs: config.tabs,
+    entryIndex: indexOf,
+    isFocused(key, tab) {
+      const t = top();
+      return t.entry.key === key && (tab === undefined || (t.entry.route === TAB_GROUP && selected === tab));
+    },
+    paramsOf(key, tab) {
+      const slot = slots.find((s) => s.entry.key === key);
+      if (!slot) return undefined;
+      if (tab === undefined) return slot.entry.params;
+      return tabParams.get(tab) ?? EMPTY_PARAMS;
+    },
+    pushFrom,
+    replaceFrom,
+    backFrom,
+    canGoBackFrom: (key) => (key === null ? slots.length - 1 : indexOf(key)) > 0,
+    setParams,
+    selectTab,
+    mountedTabs: () => mounted,
+    declaredOptions: (route) => (route === TAB_GROUP ? NO_OPTIONS : (table.screen(route)?.options ?? NO_OPTIONS)),
+    tabOptions: (name) => table.tab(name)?.options ?? NO_OPTIONS,
+  });
+  return router;
+}
