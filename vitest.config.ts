@@ -10,5 +10,7 @@ export default defineConfig({
     exclude: ['e2e/**', 'node_modules/**', 'dist/**'],
     environment: 'node',
     testTimeout: 20000,
+    // CI adds up the JSON report; people read the default one.
+    reporters: ['default', ['json', { outputFile: '.reports/vitest.json' }]],
   },
 });

@@ -29,6 +29,9 @@ export const PORT_OFFSETS = {
 /** How many consecutive ports one stand-in takes. */
 export const PORT_SPAN = 9;
 
+/** The CLI's exit code when a port of its block is taken, so a caller can try another block. */
+export const EXIT_PORT_IN_USE = 98;
+
 const local = (port: number) => `http://localhost:${port}`;
 
 export function originsFor(port: number): Origins {

@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import type { FastifyInstance } from 'fastify';
 import { createAppHost } from './app-host';
-import { PORT_OFFSETS, PORT_SPAN, UPLOAD_ZONES, originsFor, type Origins, type StandinContext } from './context';
+import { EXIT_PORT_IN_USE, PORT_OFFSETS, PORT_SPAN, UPLOAD_ZONES, originsFor, type Origins, type StandinContext } from './context';
 import { openDatabase, setMeta, getMeta } from './db';
 import { createFileHost } from './file-host';
 import { createMakerHost } from './maker-pages';
@@ -124,9 +124,6 @@ export async function startStandin(opts: StandinOptions): Promise<Standin> {
   }
   return { close, origins };
 }
-
-/** Exit code when a port of the block is taken, so a caller can try another block. */
-export const EXIT_PORT_IN_USE = 98;
 
 /** Stops on SIGINT / SIGTERM, closing the servers and the database. */
 export function closeOnSignals(standin: Standin): void {

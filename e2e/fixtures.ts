@@ -1,0 +1,127 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { test as base, expect, type Page } from '@playwright/test';
+import { EXIT_PORT_IN_USE, originsFor, type Origins } from '../service/context';
+import { REPO_ROOT } from '../scripts/dist-fresh';
+
+export interface StandinFixture {
+  origin: string;
+  port: number;
+  dataDir: string;
+  origins: Origins;
+  /** Empties the stand-in's data and scenarios: a fresh service for the next test. */
+  reset(): Promise<void>;
+}
+
+export interface AppFixture {
+  /** Opens the app at `path` as a returning user and waits until it has drawn. */
+  open(path?: string): Promise<void>;
+}
+
+const FIRST_PORT = 31000;
+// Workers take blocks FIRST_PORT + 10 * index; a worker whose block is taken
+// moves up by a whole round of blocks, clear of the other workers'.
+const BLOCK_ROUND = 200;
+const READY_TIMEOUT_MS = 20_000;
+
+function stopChild(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise((resolve) => {
+    const kill = setTimeout(() => child.kill('SIGKILL'), 5000);
+    child.once('exit', () => {
+      clearTimeout(kill);
+      resolve();
+    });
+    child.kill('SIGTERM');
+  });
+}
+
+/** Starts the stand-in on `port` and resolves once its /healthz answers; null when the block is taken. */
+async function startOn(port: number, dataDir: string): Promise<ChildProcess | null> {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', 'service/main.ts', '--port', String(port), '--data', dataDir, '--test'],
+    { cwd: REPO_ROOT, stdio: ['ignore', 'pipe', 'pipe'] },
+  );
+  let output = '';
+  const keep = (chunk: Buffer) => {
+    output = (output + chunk.toString()).slice(-4000);
+  };
+  child.stdout!.on('data', keep);
+  child.stderr!.on('data', (chunk: Buffer) => {
+    keep(chunk);
+    process.stderr.write(chunk);
+  });
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+
+  const deadline = Date.now() + READY_TIMEOUT_MS;
+  while (Date.now() < deadline) {
+    const result = await Promise.race([
+      exited.then((code) => ({ exited: code })),
+      new Promise<{ exited?: undefined }>((resolve) => setTimeout(() => resolve({}), 100)),
+    ]);
+    if (result.exited !== undefined) {
+      if (result.exited === EXIT_PORT_IN_USE) return null;
+      throw new Error(`the stand-in stopped at start (exit code ${result.exited}):\n${output}`);
+    }
+    try {
+      const res = await fetch(`http://127.0.0.1:${port}/healthz`);
+      if (res.ok && ((await res.json()) as { code?: number }).code === 0) return child;
+    } catch {
+      // not listening yet
+    }
+  }
+  await stopChild(child);
+  throw new Error(`the stand-in on port ${port} was not ready within ${READY_TIMEOUT_MS} ms:\n${output}`);
+}
+
+export const test = base.extend<{ app: AppFixture }, { standin: StandinFixture }>({
+  standin: [
+    async ({}, use, workerInfo) => {
+      const dataDir = mkdtempSync(path.join(tmpdir(), `standin-e2e-${workerInfo.parallelIndex}-`));
+      let child: ChildProcess | null = null;
+      let port = 0;
+      try {
+        for (let round = 0; round < 10 && !child; round++) {
+          port = FIRST_PORT + 10 * workerInfo.parallelIndex + BLOCK_ROUND * round;
+          child = await startOn(port, dataDir);
+        }
+        if (!child) throw new Error('no free port block for the stand-in');
+        const origins = originsFor(port);
+        await use({
+          origin: origins.app,
+          port,
+          dataDir,
+          origins,
+          async reset() {
+            const res = await fetch(`${origins.app}/_standin/reset`, { method: 'POST' });
+            if (!res.ok) throw new Error(`stand-in reset failed: HTTP ${res.status} ${await res.text()}`);
+          },
+        });
+      } finally {
+        if (child) await stopChild(child);
+        rmSync(dataDir, { recursive: true, force: true });
+      }
+    },
+    { scope: 'worker', timeout: 60_000 },
+  ],
+
+  baseURL: async ({ standin }, use) => {
+    await use(standin.origin);
+  },
+
+  app: async ({ page, standin }, use) => {
+    await standin.reset();
+    await use({ open: (path = '/') => openApp(page, path) });
+  },
+});
+
+/** The app marks <body> with data-app-ready once the stack has rendered. */
+async function openApp(page: Page, path: string): Promise<void> {
+  await page.goto(path);
+  await page.locator('[data-app-ready]').first().waitFor({ state: 'attached' });
+}
+
+export { expect };
