@@ -143,7 +143,7 @@ export function createRouter(config: RouterConfig): Router {
     selected = tab;
     setMounted(tab);
     tabParams.set(tab, params);
-    return [...base.slice(0, at), { entry: tabGroupEntry(group.entry.key), hIndex: group.hIndex }];
+    return [...base.slice(0, at), { ...group, entry: tabGroupEntry(group.entry.key) }];
   }
 
   function commit(next: Slot[]): void {
@@ -158,7 +158,7 @@ export function createRouter(config: RouterConfig): Router {
     const target = resolve(path, params);
     const bottom = (slots[0] as Slot).hIndex;
     if (target.kind === 'tab') commit(toTab(slots, target.tab.name, target.params, bottom));
-    else commit([...slots, { entry: screenEntry(target.route, target.params), hIndex: top().hIndex + 1 }]);
+    else commit([...slots, { entry: screenEntry(target.route, target.params), hIndex: top().hIndex + 1, unwritten: true }]);
   }
 
   function replaceFrom(key: string | null, path: string, params?: ParamsInput): void {
@@ -172,7 +172,7 @@ export function createRouter(config: RouterConfig): Router {
     }
     const old = slots[at] as Slot;
     const next = [...slots];
-    next[at] = { entry: screenEntry(target.route, target.params), hIndex: old.hIndex };
+    next[at] = { ...old, entry: screenEntry(target.route, target.params) };
     commit(next);
   }
 
@@ -193,11 +193,11 @@ export function createRouter(config: RouterConfig): Router {
       const after = patchParams(before, patch);
       if (sameParams(before, after)) return;
       tabParams.set(tab, after);
-      next[at] = { entry: tabGroupEntry(key), hIndex: slot.hIndex };
+      next[at] = { ...slot, entry: tabGroupEntry(key) };
     } else {
       const after = patchParams(slot.entry.params, patch);
       if (sameParams(slot.entry.params, after)) return;
-      next[at] = { entry: Object.freeze({ ...slot.entry, params: after }), hIndex: slot.hIndex };
+      next[at] = { ...slot, entry: Object.freeze({ ...slot.entry, params: after }) };
     }
     commit(next);
   }
@@ -209,7 +209,7 @@ export function createRouter(config: RouterConfig): Router {
     setMounted(name);
     const slot = slots[at] as Slot;
     const next = [...slots];
-    next[at] = { entry: tabGroupEntry(slot.entry.key), hIndex: slot.hIndex };
+    next[at] = { ...slot, entry: tabGroupEntry(slot.entry.key) };
     commit(next);
   }
 
@@ -220,7 +220,9 @@ export function createRouter(config: RouterConfig): Router {
     const target = resolve(url);
     if (target.kind === 'screen') return [...base, { entry: screenEntry(target.route, target.params), hIndex }];
     const next = toTab(base, target.tab.name, target.params, hIndex);
-    (next[next.length - 1] as Slot).hIndex = hIndex;
+    const group = next[next.length - 1] as Slot;
+    group.hIndex = hIndex;
+    group.unwritten = false;
     return next;
   }
 

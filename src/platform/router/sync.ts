@@ -17,6 +17,8 @@ export function readMark(state: unknown): HistoryMark | null {
 export interface Slot {
   entry: RouteEntry;
   hIndex: number;
+  /** Pushed on the stack while a traversal was in flight: its history entry is still to be pushed. */
+  unwritten?: boolean;
 }
 
 interface Position {
@@ -79,11 +81,16 @@ export class HistorySync {
     const slots = this.slots();
     const top = slots[slots.length - 1];
     if (!top) return;
-    if (top.hIndex < this.at.index) {
-      this.traverse(top.hIndex);
+    // A push still to be written goes on top of the entry below it, so first
+    // stand there: writing it over the entry we landed on would leave that
+    // entry's forward history behind it.
+    const firstUnwritten = slots.find((s) => s.unwritten);
+    const anchor = firstUnwritten ? firstUnwritten.hIndex - 1 : top.hIndex;
+    if (anchor < this.at.index) {
+      this.traverse(anchor);
       return;
     }
-    const here = slots.find((s) => s.hIndex === this.at.index);
+    const here = slots.find((s) => s.hIndex === this.at.index && !s.unwritten);
     if (here && (here.entry.key !== this.at.key || this.urlOf(here.entry) !== this.at.url)) {
       this.write('replace', here);
     }
@@ -149,6 +156,7 @@ export class HistorySync {
       }
     }
     this.at = { index: slot.hIndex, key: slot.entry.key, url };
+    slot.unwritten = false;
     return true;
   }
 }
