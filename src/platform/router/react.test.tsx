@@ -39,6 +39,7 @@ function TabBody({ name }: { name: string }) {
   const params = useParams();
   const router = useRouter();
   const [count, setCount] = useState(0);
+  useHeaderOptions({ title: params.badge ? `${name} ${params.badge}` : undefined });
   return (
     <div data-testid={`tab-${name}`}>
       <output data-testid={`tab-${name}-params`}>{JSON.stringify(params)}</output>
@@ -228,6 +229,13 @@ describe('params in screens', () => {
     fireEvent.click(screen.getByText('clear-profile'));
     expect(screen.getByTestId('tab-profile-params').textContent).toBe('{}');
     expect(history.location).toBe('/profile');
+  });
+
+  it('merges a tab screen\'s header options into the tab layout\'s', () => {
+    mount('/codes?badge=3');
+    expect(screen.getByRole('heading', { level: 2 }).textContent).toBe('codes 3');
+    act(() => router!.push('/codes'));
+    expect(screen.getByRole('heading', { level: 2 }).textContent).toBe('我的二维码');
   });
 });
 

@@ -270,6 +270,19 @@ describe('browser history', () => {
     expect(again.routes()).toEqual(['(tabs)']);
   });
 
+  it('keeps the tab group when a browser back reaches a tab page from before a reload', async () => {
+    const s = start('/');
+    s.router.push('/templates');
+    const again = reload(s.history);
+    again.router.push('/codes'); // the tab group becomes the whole stack
+    const group = again.top().key;
+    again.history.back();
+    await again.history.settle();
+    expect(again.router.getStack()).toEqual([{ key: group, route: '(tabs)', params: {} }]);
+    expect(again.router.selectedTab()).toBe('index');
+    expectInStep(again.history, again.router, '/');
+  });
+
   it('moves on when a traversal is never announced', async () => {
     vi.useFakeTimers();
     try {
@@ -292,7 +305,7 @@ describe('browser history', () => {
       swallow = true;
       router.back();
       swallow = false;
-      await vi.advanceTimersByTimeAsync(2000);
+      await vi.advanceTimersByTimeAsync(5000);
       router.push('/result');
       expect(memory.location).toBe('/result');
       expect(memory.state).toMatchObject({ key: router.getStack()[1]!.key });
@@ -308,13 +321,10 @@ describe('hardware back', () => {
     s.router.push('/templates');
     const calls: string[] = [];
     addBackListener(() => (calls.push('first'), true));
-    const removeSecond = addBackListener(() => (calls.push('second'), false));
+    addBackListener(() => (calls.push('second'), false));
     dispatchBack();
     expect(calls).toEqual(['second', 'first']);
     expect(s.routes()).toEqual(['(tabs)', '/templates']);
-    removeSecond();
-    resetBackListeners();
-    // resetting the dispatcher forgot the fallback: a new router registers it again
   });
 
   it('goes back when no listener takes the press, and not below the bottom', async () => {

@@ -215,11 +215,15 @@ export function createRouter(config: RouterConfig): Router {
 
   // ---- the browser moved the history ------------------------------------
 
-  /** Builds the entry of a history entry the stack does not hold, from its URL. */
+  /**
+   * Builds the entry of a history entry the stack does not hold, from its
+   * URL, on top of `base`. A tab path goes to the tab group of the stack even
+   * when `base` has lost it, so that the group and its tabs stay mounted.
+   */
   function recreate(base: readonly Slot[], hIndex: number, url: string): Slot[] {
     const target = resolve(url);
     if (target.kind === 'screen') return [...base, { entry: screenEntry(target.route, target.params), hIndex }];
-    const next = toTab(base, target.tab.name, target.params, hIndex);
+    const next = toTab(slots, target.tab.name, target.params, hIndex);
     const group = next[next.length - 1] as Slot;
     group.hIndex = hIndex;
     group.unwritten = false;

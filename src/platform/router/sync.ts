@@ -29,7 +29,8 @@ interface Position {
 
 // A traversal that never announces itself (it should not happen, but a
 // browser may drop one) must not stall the URL for good.
-const LANDING_TIMEOUT_MS = 800;
+// Generous, since a late landing after this is taken for a user's own move.
+const LANDING_TIMEOUT_MS = 2000;
 
 /**
  * Keeps the session history in step with the stack. The stack changes at
