@@ -1,7 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 
-const header = (page: Page) => page.locator('section:not([aria-hidden]) header h1, [data-entry]:not([aria-hidden]) header h1').first();
 const topTitle = (page: Page) => page.locator('header h1:visible').last();
 
 async function routerPush(page: Page, path: string, params?: Record<string, string>) {
@@ -91,7 +90,6 @@ test.describe('the shell', () => {
     await app.open('/(tabs)/codes');
     await expect(page).toHaveURL(/\/codes$/);
     await expect(page.getByRole('tab', { name: '我的码' })).toHaveAttribute('aria-selected', 'true');
-    await page.getByRole('button', { name: '扫一扫' }).count();
     await routerPush(page, '/templates');
     await routerPush(page, '/codes');
     await expect(page).toHaveURL(/\/codes$/);
@@ -168,7 +166,7 @@ test.describe('the page viewer', () => {
       await routerPush(page, '/webview', { url });
       await expect(topTitle(page)).toHaveText('详情');
       await expect(page.getByTestId('webview-empty')).toBeVisible();
-      await expect(page.locator('[data-entry]:not([aria-hidden]) iframe, iframe:visible')).toHaveCount(0);
+      await expect(page.locator('[data-route="/webview"]:not([aria-hidden]) iframe')).toHaveCount(0);
     }
   });
 });

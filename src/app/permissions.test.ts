@@ -112,7 +112,9 @@ const saveCases: Case[] = [
 ];
 
 describe('ensurePickPermission', () => {
-  it.each(pickCases)('$name', (c) => run(c, () => ensurePickPermission(PURPOSE)));
+  it.each(pickCases)('$name', async (c) => {
+    await run(c, () => ensurePickPermission(PURPOSE));
+  });
 
   it('asks with "暂不" (cancel) before "去授权", and offers no way out but those', async () => {
     const shown = await run(pickCases[3]!, () => ensurePickPermission(PURPOSE));
@@ -126,7 +128,9 @@ describe('ensurePickPermission', () => {
 });
 
 describe('ensureSavePermission', () => {
-  it.each(saveCases)('$name', (c) => run(c, () => ensureSavePermission()));
+  it.each(saveCases)('$name', async (c) => {
+    await run(c, () => ensureSavePermission());
+  });
 
   it('gives false before the settings dialog is answered; "去设置" opens the settings page', async () => {
     const shown = await run(saveCases[3]!, () => ensureSavePermission());
