@@ -22,7 +22,7 @@ export default defineConfig({
     isMobile: false,
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
-    trace: 'retain-on-failure',
+    trace: 'on-first-retry',
     launchOptions: {
       // Debian's Chromium, never a downloaded browser. The flags keep it off
       // the network, which this machine has closed.
