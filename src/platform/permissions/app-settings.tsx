@@ -96,29 +96,31 @@ function SettingsSheet({ onClosed }: { onClosed: () => void }): JSX.Element {
         </div>
         <div className="sys-settings-section">
           <div className="sys-settings-section-title">权限</div>
-          {ROWS.map(({ kind, label }) => {
-            const state = states?.[kind];
-            return (
-              <div className="sys-settings-row" key={kind}>
-                <div className="sys-settings-label">
-                  <div className="sys-settings-name">{label}</div>
-                  <div className="sys-settings-state">{state ? STATE_TEXT[state] : '读取中…'}</div>
+          <div className="sys-settings-rows">
+            {ROWS.map(({ kind, label }) => {
+              const state = states?.[kind];
+              return (
+                <div className="sys-settings-row" key={kind}>
+                  <div className="sys-settings-label">
+                    <div className="sys-settings-name">{label}</div>
+                    <div className="sys-settings-state">{state ? STATE_TEXT[state] : '读取中…'}</div>
+                  </div>
+                  <button
+                    type="button"
+                    className="sys-switch"
+                    role="switch"
+                    aria-label={label}
+                    aria-checked={state === 'granted'}
+                    aria-disabled={!state || undefined}
+                    data-testid={`switch-${kind}`}
+                    onClick={() => {
+                      if (state) void toggle(kind);
+                    }}
+                  />
                 </div>
-                <button
-                  type="button"
-                  className="sys-switch"
-                  role="switch"
-                  aria-label={label}
-                  aria-checked={state === 'granted'}
-                  aria-disabled={!state || undefined}
-                  data-testid={`switch-${kind}`}
-                  onClick={() => {
-                    if (state) void toggle(kind);
-                  }}
-                />
-              </div>
-            );
-          })}
+              );
+            })}
+          </div>
         </div>
         {error && (
           <p className="sys-settings-error" role="alert">
