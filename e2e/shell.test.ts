@@ -40,7 +40,7 @@ test.describe('the shell', () => {
     await page.getByRole('tab', { name: '我的码' }).click();
     await expect(topTitle(page)).toHaveText('我的二维码');
     await expect(page.getByRole('button', { name: '扫一扫' })).toBeHidden();
-    await page.getByRole('tab', { name: '我的' }).click();
+    await page.getByRole('tab', { name: '我的', exact: true }).click();
     await expect(topTitle(page)).toHaveText('我的');
     await expect(page.getByRole('button', { name: '扫一扫' })).toBeHidden();
   });
@@ -81,7 +81,7 @@ test.describe('the shell', () => {
 
     await routerPush(page, '/profile');
     await expect(page).toHaveURL(/\/profile$/);
-    await expect(page.getByRole('tab', { name: '我的' })).toHaveAttribute('aria-selected', 'true');
+    await expect(page.getByRole('tab', { name: '我的', exact: true })).toHaveAttribute('aria-selected', 'true');
     await expect(page.getByRole('tablist')).toBeVisible();
     expect(await stackRoutes(page)).toEqual(['(tabs)']);
   });
@@ -154,7 +154,7 @@ test.describe('the shell', () => {
 test.describe('the page viewer', () => {
   test('shows a maker page under its title, and refuses any other page', async ({ page, app, standin }) => {
     await app.open('/');
-    await page.getByRole('tab', { name: '我的' }).click();
+    await page.getByRole('tab', { name: '我的', exact: true }).click();
     await page.getByRole('button', { name: '隐私政策' }).click();
     await expect(topTitle(page)).toHaveText('隐私政策');
     const frame = page.frameLocator('iframe');
@@ -165,8 +165,9 @@ test.describe('the page viewer', () => {
     for (const url of ['https://evil.example/privacy-policy.html', 'not a url', `${standin.origins.app}/`]) {
       await routerPush(page, '/webview', { url });
       await expect(topTitle(page)).toHaveText('详情');
-      await expect(page.getByTestId('webview-empty')).toBeVisible();
-      await expect(page.locator('[data-route="/webview"]:not([aria-hidden]) iframe')).toHaveCount(0);
+      const top = page.locator('[data-route="/webview"]:not([aria-hidden])');
+      await expect(top.getByTestId('webview-empty')).toBeVisible();
+      await expect(top.locator('iframe')).toHaveCount(0);
     }
   });
 });

@@ -1,7 +1,43 @@
+import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { SettingsError, settings } from './config';
+import { setAppUnmounter } from './platform/device';
+import { setAppLinkHandler } from './platform/linking';
+import { AlertHost } from './platform/ui/alert';
+import { hideLaunchScreen } from './platform/ui/launch-screen';
+import { ToastHost } from './platform/ui/toast';
+import { getAppRouter } from './shell/routes';
+import { RootLayout } from './shell/root-layout';
+import { installTestHooks } from './shell/test-hooks';
+import './shell/app.css';
 
-// Replaced by the real start-up once the shell lands.
-const root = createRoot(document.getElementById('root')!);
-root.render(<div style={{ color: '#fff' }}>Pemrik二维码生成器</div>);
-document.getElementById('launch-screen')?.setAttribute('hidden', '');
-document.body.dataset.appReady = '1';
+const container = document.getElementById('root')!;
+
+function showStartFailure(message: string) {
+  void hideLaunchScreen();
+  container.textContent = '';
+  const box = document.createElement('div');
+  box.className = 'start-failure';
+  box.textContent = message;
+  container.appendChild(box);
+}
+
+try {
+  settings();
+  // The router reads the cold-start URL now, outside React, so the incoming-path
+  // hook runs exactly once however often effects run.
+  const router = getAppRouter();
+  setAppLinkHandler((path) => void router.openURL(path));
+  installTestHooks(router);
+  const root = createRoot(container);
+  setAppUnmounter(() => root.unmount());
+  root.render(
+    <StrictMode>
+      <RootLayout />
+      <AlertHost />
+      <ToastHost />
+    </StrictMode>,
+  );
+} catch (e) {
+  showStartFailure(e instanceof SettingsError ? e.message : `应用启动失败：${String(e)}`);
+}

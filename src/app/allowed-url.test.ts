@@ -23,9 +23,11 @@ describe('isAllowedUrl', () => {
   it.each([
     ['http://localhost:8082/privacy-policy.html', true],
     ['https://localhost:8082/privacy-policy.html', true],
+    ['http://localhost:8080/', false],
+    ['http://localhost/privacy-policy.html', false],
     ['http://127.0.0.1:8082/privacy-policy.html', false],
-    ['ftp://localhost/privacy-policy.html', false],
+    ['ftp://localhost:8082/privacy-policy.html', false],
   ])('%s on a loopback maker host: %s', (url, allowed) => {
-    expect(isAllowedUrl(url, ['localhost'])).toBe(allowed);
+    expect(isAllowedUrl(url, ['localhost:8082'])).toBe(allowed);
   });
 });

@@ -1,8 +1,13 @@
 import { isLoopbackHost, settings } from '../config';
 
-/** The hosts whose pages the page viewer may show: the maker's web host. */
+/**
+ * The hosts whose pages the page viewer may show: the maker's web host. On
+ * loopback the port tells the stand-in's parties apart (the app itself is
+ * on another port of the same host), so there the entry keeps its port.
+ */
 export function pageViewerAllowList(): string[] {
-  return [new URL(settings().makerWebHost).hostname];
+  const maker = new URL(settings().makerWebHost);
+  return [isLoopbackHost(maker.hostname) ? maker.host : maker.hostname];
 }
 
 /**
@@ -17,7 +22,8 @@ export function isAllowedUrl(text: string, allowList: readonly string[] = pageVi
   } catch {
     return false;
   }
-  if (!allowList.includes(url.hostname)) return false;
-  if (url.protocol === 'https:') return true;
-  return url.protocol === 'http:' && isLoopbackHost(url.hostname);
+  const loopback = isLoopbackHost(url.hostname);
+  // A loopback entry names host and port; any other entry only the host name.
+  if (!allowList.includes(loopback ? url.host : url.hostname)) return false;
+  return url.protocol === 'https:' || (url.protocol === 'http:' && loopback);
 }
