@@ -48,6 +48,10 @@ export function createAppHost(ctx: StandinContext): FastifyInstance {
     }
     return reply
       .header('cache-control', 'no-store')
+      // Frames the app shows with allow-same-origin could otherwise navigate
+      // themselves onto the app's origin and reach its storage.
+      .header('content-security-policy', "frame-ancestors 'none'")
+      .header('x-frame-options', 'DENY')
       .type('text/html; charset=utf-8')
       .send(injectSettings(html, buildSettings(ctx)));
   }

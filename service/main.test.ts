@@ -25,6 +25,10 @@ describe('the stand-in in test mode', () => {
       expect(res.status).toBe(200);
       expect(res.headers.get('content-type')).toBe('text/html; charset=utf-8');
       expect(res.headers.get('cache-control')).toBe('no-store');
+      // The app itself must never be framed: a framed page that navigated
+      // onto the app's origin would reach the app's storage.
+      expect(res.headers.get('content-security-policy')).toBe("frame-ancestors 'none'");
+      expect(res.headers.get('x-frame-options')).toBe('DENY');
       const html = await res.text();
       expect(html).not.toContain('<!--app-settings-->');
       expect(settingsIn(html)).toMatchObject({
