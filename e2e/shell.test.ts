@@ -151,6 +151,34 @@ test.describe('the shell', () => {
   });
 });
 
+test('browser forward re-creates a popped screen; Escape goes back; a non-dismissable alert swallows back', async ({ page, app }) => {
+  await app.open('/');
+  await page.getByRole('button', { name: '模板中心' }).click();
+  await page.goBack();
+  await expect(page).toHaveURL(/\/$/);
+  await page.goForward();
+  await expect(page).toHaveURL(/\/templates$/);
+  await expect(topTitle(page)).toHaveText('模板中心');
+  await expect(page.getByRole('button', { name: '返回' })).toBeVisible();
+
+  // The purpose dialog has no way out but its buttons: back does nothing.
+  const answer = page.evaluate(() => window.__appTest!.ensurePickPermission('需要访问相册以选择图片'));
+  await expect(page.getByText('相册权限申请')).toBeVisible();
+  await page.keyboard.press('Escape');
+  await page.evaluate(() => (window as unknown as { __hardwareBack(): void }).__hardwareBack());
+  await expect(page.getByText('相册权限申请')).toBeVisible();
+  await expect(page).toHaveURL(/\/templates$/);
+  await page.getByRole('button', { name: '暂不' }).click();
+  expect(await answer).toBe(false);
+
+  await page.keyboard.press('Escape');
+  await expect(page).toHaveURL(/\/$/);
+  await expect(topTitle(page)).toHaveText('Pemrik二维码生成器');
+  // At the bottom of the stack back does nothing.
+  await page.keyboard.press('Escape');
+  await expect(topTitle(page)).toHaveText('Pemrik二维码生成器');
+});
+
 test.describe('the page viewer', () => {
   test('shows a maker page under its title, and refuses any other page', async ({ page, app, standin }) => {
     await app.open('/');

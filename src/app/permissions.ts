@@ -35,36 +35,46 @@ async function readStatus(kind: AlbumPermissionKind): Promise<PermissionStatus |
   }
 }
 
+/**
+ * The shared road once the status is read: granted passes, refused for good
+ * points to the settings, otherwise our purpose dialog, then the system's
+ * request. A failing system request is the caller's to handle.
+ */
+async function askFor(
+  kind: AlbumPermissionKind,
+  status: PermissionStatus,
+  texts: { purpose: string; blocked: string; refused: string },
+): Promise<boolean> {
+  if (status.granted) return true;
+  if (!status.canAskAgain) {
+    showSettingsDialog(texts.blocked);
+    return false;
+  }
+  if (!(await askPurpose(texts.purpose))) return false;
+  const answer = await albumPermissions().request(kind);
+  if (!answer.granted) showAlert('提示', texts.refused);
+  return answer.granted;
+}
+
 /** Whether the caller may open the album picker; explains `purpose` before the system asks. */
 export async function ensurePickPermission(purpose: string): Promise<boolean> {
   const status = await readStatus('read');
   // An unreadable status must not lock the user out of the picker.
-  if (!status || status.granted) return true;
-  if (!status.canAskAgain) {
-    showSettingsDialog('相册权限未开启，请在系统设置中允许访问相册后重试');
-    return false;
-  }
-  if (!(await askPurpose(purpose))) return false;
-  // A failing system request is the caller's to handle.
-  const answer = await albumPermissions().request('read');
-  if (!answer.granted) showAlert('提示', '未获得相册权限，如需使用可在系统设置中开启');
-  return answer.granted;
+  if (!status) return true;
+  return askFor('read', status, {
+    purpose,
+    blocked: '相册权限未开启，请在系统设置中允许访问相册后重试',
+    refused: '未获得相册权限，如需使用可在系统设置中开启',
+  });
 }
 
 /** Whether the caller may save into the album. */
 export async function ensureSavePermission(): Promise<boolean> {
   const status = await readStatus('writeOnly');
-  if (!status) {
-    const answer = await albumPermissions().request('writeOnly');
-    return answer.granted;
-  }
-  if (status.granted) return true;
-  if (!status.canAskAgain) {
-    showSettingsDialog('相册权限未开启，请在系统设置中允许后才能保存二维码');
-    return false;
-  }
-  if (!(await askPurpose(SAVE_PURPOSE))) return false;
-  const answer = await albumPermissions().request('writeOnly');
-  if (!answer.granted) showAlert('提示', '未获得相册权限，二维码无法保存，可在系统设置中开启');
-  return answer.granted;
+  if (!status) return (await albumPermissions().request('writeOnly')).granted;
+  return askFor('writeOnly', status, {
+    purpose: SAVE_PURPOSE,
+    blocked: '相册权限未开启，请在系统设置中允许后才能保存二维码',
+    refused: '未获得相册权限，二维码无法保存，可在系统设置中开启',
+  });
 }
