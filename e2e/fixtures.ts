@@ -18,6 +18,8 @@ export interface StandinFixture {
 export interface AppFixture {
   /** Opens the app at `path` as a returning user and waits until it has drawn. */
   open(path?: string): Promise<void>;
+  /** Reloads the page and waits until the app has drawn again. */
+  reload(): Promise<void>;
 }
 
 const FIRST_PORT = 31000;
@@ -114,14 +116,24 @@ export const test = base.extend<{ app: AppFixture }, { standin: StandinFixture }
 
   app: async ({ page, standin }, use) => {
     await standin.reset();
-    await use({ open: (path = '/') => openApp(page, path) });
+    await use({
+      open: (path = '/') => openApp(page, path),
+      reload: async () => {
+        await page.reload();
+        await appDrawn(page);
+      },
+    });
   },
 });
 
 /** The app marks <body> with data-app-ready once the stack has rendered. */
+function appDrawn(page: Page): Promise<void> {
+  return page.locator('[data-app-ready]').first().waitFor({ state: 'attached' });
+}
+
 async function openApp(page: Page, path: string): Promise<void> {
   await page.goto(path);
-  await page.locator('[data-app-ready]').first().waitFor({ state: 'attached' });
+  await appDrawn(page);
 }
 
 export { expect };

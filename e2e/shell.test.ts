@@ -127,8 +127,7 @@ test.describe('the shell', () => {
       await expect.poll(() => topTitle(page).evaluate((el) => el.textContent)).toBe(value);
       await page.evaluate((v) => window.__appTest!.router.replace('/webview', { title: v + '!' }), value);
       await expect.poll(() => topTitle(page).evaluate((el) => el.textContent)).toBe(value + '!');
-      await page.reload();
-      await page.waitForSelector('body[data-app-ready]');
+      await app.reload();
       await expect.poll(() => topTitle(page).evaluate((el) => el.textContent)).toBe(value + '!');
       const params = await page.evaluate(() => window.__appTest!.router.getStack().at(-1)!.params);
       expect(params).toEqual({ title: value + '!' });
@@ -165,7 +164,7 @@ test('browser forward re-creates a popped screen; Escape goes back; a non-dismis
   const answer = page.evaluate(() => window.__appTest!.ensurePickPermission('需要访问相册以选择图片'));
   await expect(page.getByText('相册权限申请')).toBeVisible();
   await page.keyboard.press('Escape');
-  await page.evaluate(() => (window as unknown as { __hardwareBack(): void }).__hardwareBack());
+  await page.evaluate(() => window.__hardwareBack!());
   await expect(page.getByText('相册权限申请')).toBeVisible();
   await expect(page).toHaveURL(/\/templates$/);
   await page.getByRole('button', { name: '暂不' }).click();
@@ -225,8 +224,7 @@ test.describe('album permissions', () => {
 
     // Granted in the settings: the next check passes without any dialog, also after a reload.
     expect(await ask()).toBe(true);
-    await page.reload();
-    await page.waitForSelector('body[data-app-ready]');
+    await app.reload();
     expect(await ask()).toBe(true);
     await expect(page.getByRole('alertdialog')).toHaveCount(0);
   });

@@ -38,6 +38,9 @@ export function tintOf(value: string | undefined): string | undefined {
   return value && COLOR_TEXT.test(value) ? value : undefined;
 }
 
+/** Every header's tint: the stack's and the tabs'. */
+export const HEADER_TINT = tintOf(colors.text);
+
 export function HeaderBar({ title, left, right }: { title: string; left?: ReactNode; right?: ReactNode }) {
   const theme = useNavigationTheme();
   const insets = useSafeAreaInsets();
@@ -79,9 +82,8 @@ export function HeaderBar({ title, left, right }: { title: string; left?: ReactN
 
 /** The header of a stack screen with the stack's default options. */
 export function StackHeader({ options, canGoBack, back }: { options: HeaderOptions; canGoBack: boolean; back: () => void }) {
-  const tint = tintOf(colors.text);
   const left = options.headerLeft
-    ? options.headerLeft({ canGoBack, tintColor: tint })
-    : <HeaderBackButton canGoBack={canGoBack} tintColor={tint} onPress={back} />;
-  return <HeaderBar title={options.title ?? ''} left={left} right={options.headerRight?.({ tintColor: tint })} />;
+    ? options.headerLeft({ canGoBack, tintColor: HEADER_TINT })
+    : <HeaderBackButton canGoBack={canGoBack} tintColor={HEADER_TINT} onPress={back} />;
+  return <HeaderBar title={options.title ?? ''} left={left} right={options.headerRight?.({ tintColor: HEADER_TINT })} />;
 }

@@ -4,7 +4,7 @@ import { colors } from '../app/theme';
 import { TabScreen, useRouter, useTabs, type TabDef } from '../platform/router';
 import { Pressable } from '../platform/ui/pressable';
 import { useSafeAreaInsets } from '../platform/ui/safe-area';
-import { HeaderBar, tintOf } from './header';
+import { HEADER_TINT, HeaderBar } from './header';
 
 export interface TabMeta {
   name: string;
@@ -60,7 +60,6 @@ export function TabLayout() {
         {tabs.mounted.map((name) => {
           const selected = name === tabs.selected;
           const options = tabs.optionsOf(name);
-          const tint = tintOf(colors.text);
           return (
             <section
               key={name}
@@ -78,9 +77,9 @@ export function TabLayout() {
             >
               {options.headerShown !== false && (
                 <HeaderBar
-                  title={options.title ?? metaOf(name)?.title ?? ''}
-                  left={options.headerLeft?.({ canGoBack: false, tintColor: tint })}
-                  right={options.headerRight?.({ tintColor: tint })}
+                  title={options.title ?? ''}
+                  left={options.headerLeft?.({ canGoBack: false, tintColor: HEADER_TINT })}
+                  right={options.headerRight?.({ tintColor: HEADER_TINT })}
                 />
               )}
               <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', overflow: 'hidden' }}>

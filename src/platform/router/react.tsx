@@ -17,6 +17,7 @@ import {
   type ReactNode,
   type RefObject,
 } from 'react';
+import { prefersReducedMotion } from '../ui/motion';
 import { HeaderOverrides, optionsScope } from './options';
 import { EMPTY_PARAMS } from './params';
 import { internalsOf, type RouterInternals } from './store';
@@ -78,7 +79,7 @@ const screenStyle: CSSProperties = { position: 'relative', flex: 1, minHeight: 0
 
 function slideIn(element: HTMLElement | null): void {
   if (!element || typeof element.animate !== 'function') return;
-  if (window.matchMedia?.('(prefers-reduced-motion: reduce)').matches) return;
+  if (prefersReducedMotion()) return;
   element.animate(
     [
       { opacity: 0, transform: 'translateX(24px)' },
