@@ -1,6 +1,7 @@
 import type { StandinContext } from './context';
 
 export const APP_VERSION = '3.4.0';
+export const APP_ID = 18;
 
 /**
  * The app's settings, built from this stand-in's own ports, so that an app
@@ -16,6 +17,9 @@ export function buildSettings(ctx: Pick<StandinContext, 'origins' | 'test'>) {
     fileHost: origins.files,
     uploadHosts: { ...origins.upload },
     appVersion: APP_VERSION,
+    appId: APP_ID,
+    // What the vendor-push stand-in needs to register: nothing secret.
+    vendorPush: { provider: 'standin' },
     device: {
       installerPackage: '',
       manufacturer: 'web',

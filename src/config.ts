@@ -28,6 +28,10 @@ export interface AppSettings {
   fileHost: string;
   uploadHosts: UploadHosts;
   appVersion: string;
+  /** The app's numeric id at the service. */
+  appId: number;
+  /** Handed whole to the vendor-push module's registration. */
+  vendorPush: Record<string, unknown>;
   device: DeviceFacts;
   /** Set only by a stand-in started with --test: browser tests may drive the app through window.__appTest. */
   testHooks: boolean;
@@ -74,6 +78,7 @@ function readEnv(): Raw {
     fileHost: env.VITE_FILE_HOST,
     uploadHosts,
     appVersion: env.VITE_APP_VERSION,
+    appId: env.VITE_APP_ID ? Number(env.VITE_APP_ID) : undefined,
   };
 }
 
@@ -98,13 +103,36 @@ function serviceUrl(raw: Raw, key: string): string {
   return value.replace(/\/+$/, '');
 }
 
+const API_PATH = '/api/api';
+
+/** The service's API base: a service URL whose path is the API's. */
+function apiBaseUrl(raw: Raw): string {
+  const value = serviceUrl(raw, 'apiBaseUrl');
+  if (new URL(value).pathname.replace(/\/+$/, '') !== API_PATH) {
+    throw new SettingsError(`配置项 apiBaseUrl 的路径必须是 ${API_PATH}：${value}`);
+  }
+  return value;
+}
+
+function appIdOf(raw: Raw): number {
+  const value = raw.appId ?? 18;
+  if (typeof value !== 'number' || !Number.isInteger(value) || value <= 0) {
+    throw new SettingsError(`配置项 appId 必须是正整数：${String(value)}`);
+  }
+  return value;
+}
+
+function plainObject(value: unknown): Record<string, unknown> {
+  return value && typeof value === 'object' && !Array.isArray(value) ? { ...(value as Record<string, unknown>) } : {};
+}
+
 export function parseSettings(raw: Raw): AppSettings {
   const hosts = raw.uploadHosts;
   if (!hosts || typeof hosts !== 'object') throw new SettingsError('缺少配置项 uploadHosts');
   const h = hosts as Raw;
   const device = { ...DEFAULT_DEVICE, ...((raw.device as Partial<DeviceFacts> | undefined) ?? {}) };
   return {
-    apiBaseUrl: serviceUrl(raw, 'apiBaseUrl'),
+    apiBaseUrl: apiBaseUrl(raw),
     secondHost: serviceUrl(raw, 'secondHost'),
     makerWebHost: serviceUrl(raw, 'makerWebHost'),
     fileHost: serviceUrl(raw, 'fileHost'),
@@ -116,6 +144,8 @@ export function parseSettings(raw: Raw): AppSettings {
       as0: serviceUrl(h, 'as0'),
     },
     appVersion: typeof raw.appVersion === 'string' && raw.appVersion ? raw.appVersion : '3.4.0',
+    appId: appIdOf(raw),
+    vendorPush: plainObject(raw.vendorPush),
     device,
     testHooks: raw.testHooks === true,
   };
