@@ -1,0 +1,69 @@
+import type { DecodeReply, DecodeRequest, DecodeTask } from './decode-protocol';
+
+/** QR decoding off the main thread, so the camera preview never stutters. */
+export interface QrDecoder {
+  /** The frame's pixel buffer is handed over (transferred, not copied): the frame is unusable after. */
+  decodeFrame(frame: ImageData): Promise<string | null>;
+  /** One picture file, with a second, denoised pass when the first finds nothing. */
+  decodePicture(file: Blob): Promise<string | null>;
+}
+
+interface Pending {
+  resolve(text: string | null): void;
+  reject(error: Error): void;
+}
+
+function startWorker(): { worker: Worker; pending: Map<number, Pending> } {
+  const worker = new Worker(new URL('./decode-worker.ts', import.meta.url), { type: 'module', name: 'qr-decoder' });
+  const pending = new Map<number, Pending>();
+  const failAll = (message: string) => {
+    for (const p of pending.values()) p.reject(new Error(message));
+    pending.clear();
+  };
+  worker.onmessage = (event: MessageEvent<DecodeReply>) => {
+    const reply = event.data;
+    const p = pending.get(reply.id);
+    if (!p) return;
+    pending.delete(reply.id);
+    if ('error' in reply) p.reject(new Error(reply.error));
+    else p.resolve(reply.text);
+  };
+  worker.onerror = (event) => {
+    event.preventDefault();
+    failAll(event.message || '二维码识别组件加载失败');
+    // A worker that failed to start stays broken: the next call starts a new one.
+    if (shared?.worker === worker) shared = null;
+    worker.terminate();
+  };
+  return { worker, pending };
+}
+
+let shared: ReturnType<typeof startWorker> | null = null;
+let nextId = 1;
+
+function send(task: DecodeTask, transfer: Transferable[] = []): Promise<string | null> {
+  shared ??= startWorker();
+  const { worker, pending } = shared;
+  const id = nextId++;
+  return new Promise((resolve, reject) => {
+    pending.set(id, { resolve, reject });
+    const request: DecodeRequest = { ...task, id };
+    worker.postMessage(request, transfer);
+  });
+}
+
+// One worker for the app's life: its wasm is compiled once, and the next
+// visit to the scanner reads its first frame without that wait.
+const decoder: QrDecoder = {
+  decodeFrame(frame) {
+    const buffer = frame.data.buffer as ArrayBuffer;
+    return send({ kind: 'frame', width: frame.width, height: frame.height, buffer }, [buffer]);
+  },
+  decodePicture(file) {
+    return send({ kind: 'picture', file });
+  },
+};
+
+export function qrDecoder(): QrDecoder {
+  return decoder;
+}

@@ -1,0 +1,83 @@
+import { prepareZXingModule, readBarcodes, type ReaderOptions, type ZXingModuleOverrides } from 'zxing-wasm/reader';
+
+// zxing-wasm's own defaults already try harder, rotated, inverted and
+// downscaled: inverted matters here, since the app's gold and dark presets
+// draw light-on-dark codes. The default text mode (HRI) rewrites GS1 content,
+// so the text is taken as encoded; a scanner wants the one code in view.
+const BASE_OPTIONS: ReaderOptions = { formats: ['QRCode'], textMode: 'Plain', maxNumberOfSymbols: 1 };
+
+/** Camera frames: one pass, the next frame is the retry. */
+export const CAMERA_OPTIONS: Readonly<ReaderOptions> = Object.freeze({ ...BASE_OPTIONS });
+
+/** A picked picture gets one more chance with denoising (slower, but nobody waits on a frame). */
+export const ALBUM_OPTIONS: Readonly<ReaderOptions> = Object.freeze({ ...BASE_OPTIONS });
+export const ALBUM_RETRY_OPTIONS: Readonly<ReaderOptions> = Object.freeze({ ...BASE_OPTIONS, tryDenoise: true });
+
+/** RGBA pixels, as an ImageData or anything shaped like one (Node has no ImageData). */
+export interface Pixels {
+  data: Uint8ClampedArray;
+  width: number;
+  height: number;
+}
+
+let configured = false;
+
+/**
+ * Where the wasm comes from: it must be given before the first decode, or
+ * zxing-wasm would fetch it from a CDN. The browser passes a `locateFile`
+ * for the bundled file, Node the bytes.
+ */
+export function setDecoderWasm(overrides: ZXingModuleOverrides): void {
+  prepareZXingModule({ overrides });
+  configured = true;
+}
+
+/** Loads and compiles the wasm now, so the first frame does not pay for it. */
+export async function warmUpDecoder(): Promise<void> {
+  await decodeFrame({ data: new Uint8ClampedArray(4 * 4 * 4), width: 4, height: 4 });
+}
+
+async function firstText(input: Blob | Uint8Array | Pixels, options: ReaderOptions): Promise<string | null> {
+  if (!configured) throw new Error('二维码识别组件未就绪');
+  const results = await readBarcodes(input as Blob | Uint8Array | ImageData, options);
+  const found = results.find((r) => r.isValid);
+  return found ? found.text : null;
+}
+
+/** The text of the QR code in a camera frame, or null when there is none. */
+export function decodeFrame(pixels: Pixels): Promise<string | null> {
+  return firstText(pixels, CAMERA_OPTIONS);
+}
+
+/** The text of the QR code in a picture (pixels, or an encoded PNG/JPEG file), or null. */
+export async function decodePicture(input: Blob | Uint8Array | Pixels): Promise<string | null> {
+  return (await firstText(input, ALBUM_OPTIONS)) ?? (await firstText(input, ALBUM_RETRY_OPTIONS));
+}
+
+/**
+ * The browser's own image decoder knows more formats than zxing-wasm's
+ * (WebP, AVIF, HEIC where the system has it) and applies EXIF orientation;
+ * null where there is none (Node) or it cannot read the file.
+ */
+async function rasterise(file: Blob): Promise<Pixels | null> {
+  if (typeof createImageBitmap !== 'function' || typeof OffscreenCanvas !== 'function') return null;
+  let bitmap: ImageBitmap | null = null;
+  try {
+    bitmap = await createImageBitmap(file);
+    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+    const ctx = canvas.getContext('2d');
+    if (!ctx) return null;
+    ctx.drawImage(bitmap, 0, 0);
+    return ctx.getImageData(0, 0, bitmap.width, bitmap.height);
+  } catch {
+    return null;
+  } finally {
+    bitmap?.close();
+  }
+}
+
+/** A picked picture file: rasterised by the browser where it can, else handed to zxing-wasm as it is. */
+export async function decodePictureFile(file: Blob): Promise<string | null> {
+  const pixels = await rasterise(file);
+  return decodePicture(pixels ?? new Uint8Array(await file.arrayBuffer()));
+}
