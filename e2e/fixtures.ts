@@ -15,9 +15,19 @@ export interface StandinFixture {
   reset(): Promise<void>;
 }
 
+export interface OpenOptions {
+  /** Further stored values for this start (for example "kp:token"), written before the app reads any. */
+  kv?: Record<string, string>;
+}
+
 export interface AppFixture {
-  /** Opens the app at `path` as a returning user and waits until it has drawn. */
-  open(path?: string): Promise<void>;
+  /**
+   * Opens the app at `path` as a returning user (consent given, guide skipped),
+   * runs out the splash's clock and waits until the stack is usable.
+   */
+  open(path?: string, options?: OpenOptions): Promise<void>;
+  /** Opens the app as on a fresh install: no stored values, the consent guide first. */
+  openFirstStart(path?: string): Promise<void>;
   /** Reloads the page and waits until the app has drawn again. */
   reload(): Promise<void>;
 }
@@ -117,7 +127,10 @@ export const test = base.extend<{ app: AppFixture }, { standin: StandinFixture }
   app: async ({ page, standin }, use) => {
     await standin.reset();
     await use({
-      open: (path = '/') => openApp(page, path),
+      open: (path = '/', options = {}) => openApp(page, standin.origin, path, options),
+      openFirstStart: async (path = '/') => {
+        await page.goto(path);
+      },
       reload: async () => {
         await page.reload();
         await appDrawn(page);
@@ -131,9 +144,41 @@ function appDrawn(page: Page): Promise<void> {
   return page.locator('[data-app-ready]').first().waitFor({ state: 'attached' });
 }
 
-async function openApp(page: Page, path: string): Promise<void> {
+/** What a returning user has stored. */
+export const RETURNING_USER_KV: Record<string, string> = {
+  privacy_consent_v1: '1',
+  onboarding_v1: 'skipped',
+};
+
+// The splash's minimum time and fade (the app's constants, kept here so the
+// fixture needs no import from the app).
+const SPLASH_MIN_MS = 1800;
+const SPLASH_FADE_MS = 360;
+
+async function openApp(page: Page, origin: string, path: string, options: OpenOptions): Promise<void> {
+  // Seeded once per tab, on the app's own origin: a reload later in the test
+  // keeps what the app stored meanwhile (a sign-out stays signed out).
+  await page.addInitScript(
+    ({ origin, seed }) => {
+      if (location.origin !== origin || sessionStorage.getItem('__app-test-seeded')) return;
+      sessionStorage.setItem('__app-test-seeded', '1');
+      (window as unknown as { __appTestSeed: unknown }).__appTestSeed = { kv: seed };
+    },
+    { origin, seed: { ...RETURNING_USER_KV, ...options.kv } },
+  );
+  await page.clock.install();
   await page.goto(path);
   await appDrawn(page);
+  await runOutSplash(page);
+}
+
+/** Moves the page's clock past the splash and waits until it has gone. */
+export async function runOutSplash(page: Page): Promise<void> {
+  const splash = page.getByTestId('app-splash');
+  await page.clock.fastForward(SPLASH_MIN_MS);
+  await expect(splash).toHaveAttribute('data-stage', 'fading');
+  await page.clock.fastForward(SPLASH_FADE_MS);
+  await splash.waitFor({ state: 'detached' });
 }
 
 export { expect };

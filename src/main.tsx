@@ -3,12 +3,13 @@ import { createRoot } from 'react-dom/client';
 import { SettingsError, settings } from './config';
 import { setAppUnmounter } from './platform/device';
 import { setAppLinkHandler } from './platform/linking';
+import { installVendorPushStandin } from './platform/native/vendor-push-module';
 import { AlertHost } from './platform/ui/alert';
 import { hideLaunchScreen } from './platform/ui/launch-screen';
 import { ToastHost } from './platform/ui/toast';
 import { getAppRouter } from './shell/routes';
 import { RootLayout } from './shell/root-layout';
-import { installTestHooks } from './shell/test-hooks';
+import { applyTestSeed, installTestHooks } from './shell/test-hooks';
 import './shell/app.css';
 
 const container = document.getElementById('root')!;
@@ -28,16 +29,18 @@ try {
   // hook runs exactly once however often effects run.
   const router = getAppRouter();
   setAppLinkHandler((path) => void router.openURL(path));
-  installTestHooks(router);
+  installTestHooks(router, installVendorPushStandin());
   const root = createRoot(container);
   setAppUnmounter(() => root.unmount());
-  root.render(
-    <StrictMode>
-      <RootLayout />
-      <AlertHost />
-      <ToastHost />
-    </StrictMode>,
-  );
+  const render = () =>
+    root.render(
+      <StrictMode>
+        <RootLayout />
+        <AlertHost />
+        <ToastHost />
+      </StrictMode>,
+    );
+  applyTestSeed().then(render, (e: unknown) => showStartFailure(`应用启动失败：${String(e)}`));
 } catch (e) {
   showStartFailure(e instanceof SettingsError ? e.message : `应用启动失败：${String(e)}`);
 }
