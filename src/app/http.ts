@@ -136,7 +136,7 @@ const hasField = (value: unknown, field: string): value is Record<string, unknow
   !!value && typeof value === 'object' && field in value;
 
 function numericCode(code: unknown): number {
-  const n = typeof code === 'number' ? code : Number(code);
+  const n = typeof code === 'number' ? code : typeof code === 'string' && code.trim() ? Number(code) : NaN;
   return Number.isFinite(n) ? n : -1;
 }
 

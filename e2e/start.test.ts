@@ -1,0 +1,140 @@
+import type { Page } from '@playwright/test';
+import { expect, runOutSplash, test } from './fixtures';
+
+/** One value of the app's key-value store, read from IndexedDB in the page. */
+function storedValue(page: Page, key: string): Promise<string | null> {
+  return page.evaluate(
+    (k) =>
+      new Promise<string | null>((resolve, reject) => {
+        const open = indexedDB.open('pemrik-kv');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains('kv')) return resolve(null);
+          const get = db.transaction('kv').objectStore('kv').get(k);
+          get.onsuccess = () => resolve((get.result as string | undefined) ?? null);
+          get.onerror = () => reject(get.error);
+        };
+      }),
+    key,
+  );
+}
+
+async function serviceRequests(standinOrigin: string): Promise<{ method: string; path: string }[]> {
+  const res = await fetch(`${standinOrigin}/_standin/requests`);
+  return ((await res.json()) as { data: { method: string; path: string }[] }).data;
+}
+
+test.describe('the first start', () => {
+  test('shows the consent guide before anything else runs', async ({ page, app, standin }) => {
+    await app.openFirstStart('/');
+    const guide = page.getByTestId('consent-screen');
+    await expect(guide.getByRole('heading', { name: '个人信息保护指引' })).toBeVisible();
+    await expect(guide.getByText('极光推送 SDK', { exact: false })).toBeVisible();
+    await expect(page.getByRole('button', { name: '同意并继续' })).toBeVisible();
+    await page.screenshot({ path: test.info().outputPath('consent.png') });
+
+    await expect(page.getByRole('tab')).toHaveCount(0);
+    // Give a wrongly started session time to show itself.
+    await page.waitForTimeout(500);
+    expect(await serviceRequests(standin.origin)).toEqual([]);
+    expect(await storedValue(page, 'kp:deviceId')).toBeNull();
+  });
+
+  test('"不同意": "再看看" keeps the guide, "退出应用" ends on the blank page and the guide comes back', async ({ page, app }) => {
+    await app.openFirstStart('/');
+    await page.getByRole('button', { name: '不同意' }).click();
+    const dialog = page.getByRole('alertdialog');
+    await expect(dialog).toContainText('温馨提示');
+    await expect(dialog).toContainText('您需要同意《隐私政策》和《用户协议》后，才能使用Pemrik二维码提供的服务。');
+    await dialog.getByRole('button', { name: '再看看' }).click();
+    await expect(dialog).toBeHidden();
+    await expect(page.getByTestId('consent-screen')).toBeVisible();
+
+    await page.getByRole('button', { name: '不同意' }).click();
+    await page.getByRole('alertdialog').getByRole('button', { name: '退出应用' }).click();
+    await expect(page.getByText('应用已退出')).toBeVisible();
+    expect(await storedValue(page, 'privacy_consent_v1')).toBeNull();
+
+    await page.reload();
+    await expect(page.getByTestId('consent-screen')).toBeVisible();
+  });
+
+  test('the documents open in a sheet; back closes one, the next shows its own title', async ({ page, app, standin }) => {
+    await app.openFirstStart('/');
+    await page.getByRole('link', { name: '《用户协议》' }).click();
+    const sheet = page.getByRole('dialog', { name: '用户协议' });
+    await expect(sheet).toBeVisible();
+    await expect(sheet.locator('iframe')).toHaveAttribute('src', `${standin.origins.maker}/user-agreement.html`);
+    await page.screenshot({ path: test.info().outputPath('consent-document.png') });
+    await page.evaluate(() => (window as unknown as { __hardwareBack(): void }).__hardwareBack());
+    await expect(sheet).toBeHidden();
+
+    await page.getByRole('link', { name: '《隐私政策》' }).click();
+    const policy = page.getByRole('dialog', { name: '隐私政策' });
+    await expect(policy.getByText('隐私政策', { exact: true })).toBeVisible();
+    await expect(policy.frameLocator('iframe').getByRole('heading', { name: '隐私政策' })).toBeVisible();
+    await policy.getByRole('button', { name: '关闭' }).click();
+    await expect(policy).toBeHidden();
+    await expect(page.getByTestId('consent-screen')).toBeVisible();
+  });
+
+  test('"同意并继续" shows the splash for its minimum time, then the create tab; a reload skips the guide', async ({ page, app }) => {
+    await page.clock.install();
+    await app.openFirstStart('/');
+    await page.getByRole('button', { name: '同意并继续' }).click();
+    const splash = page.getByTestId('app-splash');
+    await expect(splash).toBeVisible();
+    await expect(splash).toContainText('Pemrik二维码');
+    await expect(splash).toContainText('扫码 · 见万物');
+    await page.screenshot({ path: test.info().outputPath('splash.png') });
+
+    // Taps do not reach the tab bar below.
+    const profileTab = page.getByRole('tab', { name: '我的', exact: true });
+    const box = (await profileTab.boundingBox())!;
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    await expect(profileTab).toHaveAttribute('aria-selected', 'false');
+
+    await page.clock.fastForward(1700);
+    await expect(splash).toHaveAttribute('data-stage', 'up');
+    await page.clock.fastForward(100);
+    await expect(splash).toHaveAttribute('data-stage', 'fading');
+    await page.clock.fastForward(360);
+    await expect(splash).toBeHidden();
+    await expect(page.getByRole('tab', { name: '生码' })).toHaveAttribute('aria-selected', 'true');
+    expect(await storedValue(page, 'privacy_consent_v1')).toBe('1');
+    expect(await storedValue(page, 'kp:deviceId')).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+
+    await page.reload();
+    await expect(page.getByTestId('app-splash')).toBeVisible();
+    await expect(page.getByTestId('consent-screen')).toHaveCount(0);
+    await runOutSplash(page);
+    await expect(page.getByRole('tab', { name: '生码' })).toBeVisible();
+  });
+});
+
+test('a service call that never answers does not keep the splash up past its time-out', async ({ page, app, standin }) => {
+  const minted = (await (
+    await fetch(`${standin.origin}/_standin/users`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' })
+  ).json()) as { data: { token: string } };
+  // Held, never answered: only the client's own time limit can end it.
+  await page.route('**/api/api/client/users/current', () => undefined);
+  await page.clock.install();
+  await page.addInitScript((token) => {
+    if (sessionStorage.getItem('__seeded')) return;
+    sessionStorage.setItem('__seeded', '1');
+    (window as unknown as { __appTestSeed: unknown }).__appTestSeed = {
+      kv: { privacy_consent_v1: '1', onboarding_v1: 'skipped', 'kp:token': token },
+    };
+  }, minted.data.token);
+  await app.openFirstStart('/');
+  const splash = page.getByTestId('app-splash');
+  await expect(splash).toBeVisible();
+  await page.clock.fastForward(1800);
+  await page.clock.fastForward(10_000);
+  await expect(splash).toHaveAttribute('data-stage', 'up');
+  await page.clock.fastForward(5_000);
+  await expect(splash).toHaveAttribute('data-stage', 'fading');
+  await page.clock.fastForward(360);
+  await expect(splash).toBeHidden();
+});
