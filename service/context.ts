@@ -1,4 +1,8 @@
+import type { Clock } from './clock';
 import type { Db } from './db';
+import type { FailureRules } from './failures';
+import type { RequestLog } from './request-log';
+import type { ScenarioStore } from './scenario';
 import type { TestApi } from './test-api';
 
 export const UPLOAD_ZONES = ['default', 'z1', 'z2', 'na0', 'as0'] as const;
@@ -63,4 +67,12 @@ export interface StandinContext {
   port: number;
   origins: Origins;
   testApi: TestApi;
+  /** The service's clock, which test mode can move. */
+  clock: Clock;
+  /** The misbehaviour tests asked for. */
+  scenario: ScenarioStore;
+  /** API calls as they arrived; filled in test mode only. */
+  requestLog: RequestLog;
+  /** Failures tests set on API paths; test mode only. */
+  failures: FailureRules;
 }

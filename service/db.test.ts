@@ -14,6 +14,9 @@ afterEach(() => {
   for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
 });
 
+// The version after the last real migration, for migrations made up by a test.
+const NEXT = Math.max(...MIGRATIONS.map((m) => m.version)) + 1;
+
 const applied = (db: ReturnType<typeof openDatabase>) =>
   db.prepare('SELECT version, name, applied_at FROM schema_migrations ORDER BY version').all();
 
@@ -55,7 +58,7 @@ describe('openDatabase', () => {
   it('rolls back a failing migration so the next start tries it again', () => {
     const dir = tempDir();
     const broken: Migration = {
-      version: 2,
+      version: NEXT,
       name: 'broken',
       up: (db) => {
         db.exec('CREATE TABLE half (id INTEGER)');
@@ -64,7 +67,7 @@ describe('openDatabase', () => {
     };
     expect(() => openDatabase(dir, [...MIGRATIONS, broken])).toThrow('disk on fire');
     const db = openDatabase(dir);
-    expect(applied(db)).toHaveLength(1);
+    expect(applied(db)).toHaveLength(MIGRATIONS.length);
     expect(db.prepare(`SELECT name FROM sqlite_master WHERE name = 'half'`).get()).toBeUndefined();
     db.close();
   });
@@ -73,7 +76,7 @@ describe('openDatabase', () => {
 describe('clearAllRows', () => {
   it('empties every table, restarts ids and keeps the migration record', () => {
     const notes: Migration = {
-      version: 2,
+      version: NEXT,
       name: 'notes',
       up: (db) =>
         db.exec(`CREATE TABLE notes (id INTEGER PRIMARY KEY AUTOINCREMENT, text TEXT NOT NULL);
@@ -89,7 +92,7 @@ describe('clearAllRows', () => {
     expect(getMeta(db, 'k')).toBeUndefined();
     expect(db.prepare('SELECT COUNT(*) AS n FROM "odd ""name"').get()).toEqual({ n: 0 });
     expect(db.prepare('INSERT INTO notes (text) VALUES (?)').run('b').lastInsertRowid).toBe(1);
-    expect(applied(db)).toHaveLength(2);
+    expect(applied(db)).toHaveLength(MIGRATIONS.length + 1);
     expect(db.pragma('foreign_keys', { simple: true })).toBe(1);
     db.close();
   });

@@ -23,6 +23,81 @@ export const MIGRATIONS: readonly Migration[] = [
       )`);
     },
   },
+  {
+    version: 2,
+    name: 'accounts',
+    // Times are milliseconds on the service's clock. A token is kept only as
+    // its SHA-256 hash: the database alone never lets anyone sign in.
+    up(db) {
+      db.exec(`CREATE TABLE users (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        username TEXT NOT NULL UNIQUE,
+        nickname TEXT,
+        avatar TEXT,
+        phone TEXT UNIQUE,
+        has_password INTEGER NOT NULL DEFAULT 0,
+        is_wechat_bound INTEGER NOT NULL DEFAULT 0,
+        created_at INTEGER NOT NULL
+      );
+      CREATE TABLE tokens (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        token_hash TEXT NOT NULL UNIQUE,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        created_at INTEGER NOT NULL,
+        expires_at INTEGER,
+        revoked INTEGER NOT NULL DEFAULT 0
+      );
+      CREATE INDEX tokens_user ON tokens (user_id);`);
+    },
+  },
+  {
+    version: 3,
+    name: 'events',
+    // The Authorization header an event came with is kept as the hash of its
+    // token and the user it named, never as the token itself.
+    up(db) {
+      db.exec(`CREATE TABLE events (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        event_id TEXT,
+        event_name TEXT NOT NULL,
+        session_id TEXT,
+        app_id REAL,
+        page_path TEXT,
+        scene_key TEXT,
+        props TEXT NOT NULL,
+        client_time TEXT,
+        device_id TEXT,
+        open_id TEXT,
+        token_hash TEXT,
+        user_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
+        received_at INTEGER NOT NULL
+      )`);
+    },
+  },
+  {
+    version: 4,
+    name: 'push',
+    up(db) {
+      db.exec(`CREATE TABLE push_registrations (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        token TEXT NOT NULL UNIQUE,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        platform TEXT NOT NULL,
+        channel TEXT,
+        device_id TEXT,
+        app_id REAL,
+        created_at INTEGER NOT NULL,
+        updated_at INTEGER NOT NULL
+      );
+      CREATE INDEX push_registrations_user ON push_registrations (user_id);
+      CREATE TABLE push_clicks (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        push_log_id REAL NOT NULL,
+        user_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
+        received_at INTEGER NOT NULL
+      );`);
+    },
+  },
 ];
 
 export const DB_FILE = 'standin.sqlite';

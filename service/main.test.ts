@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { getMeta, openDatabase, setMeta } from './db';
+import { getMeta, MIGRATIONS, openDatabase, setMeta } from './db';
 import { startTestStandin, type TestStandin } from './testing';
 
 const json = { 'content-type': 'application/json' };
@@ -76,7 +76,7 @@ describe('the stand-in in test mode', () => {
     setMeta(db, 'probe', 'x');
     await app('/_standin/reset', { method: 'POST' });
     expect(getMeta(db, 'probe')).toBeUndefined();
-    expect(db.prepare('SELECT COUNT(*) AS n FROM schema_migrations').get()).toEqual({ n: 1 });
+    expect(db.prepare('SELECT COUNT(*) AS n FROM schema_migrations').get()).toEqual({ n: MIGRATIONS.length });
     db.close();
   });
 
@@ -124,7 +124,7 @@ describe('the stand-in without --test', () => {
     try {
       const db = openDatabase(dataDir);
       expect(getMeta(db, 'kept')).toBe('yes');
-      expect(db.prepare('SELECT COUNT(*) AS n FROM schema_migrations').get()).toEqual({ n: 1 });
+      expect(db.prepare('SELECT COUNT(*) AS n FROM schema_migrations').get()).toEqual({ n: MIGRATIONS.length });
       db.close();
     } finally {
       await second.close();

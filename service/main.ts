@@ -4,13 +4,16 @@ import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import type { FastifyInstance } from 'fastify';
 import { createAppHost } from './app-host';
+import { Clock } from './clock';
 import { EXIT_PORT_IN_USE, PORT_OFFSETS, PORT_SPAN, UPLOAD_ZONES, originsFor, type Origins, type StandinContext } from './context';
 import { openDatabase, setMeta, getMeta } from './db';
+import { FailureRules } from './failures';
 import { createFileHost } from './file-host';
 import { createMakerHost } from './maker-pages';
+import { RequestLog } from './request-log';
+import { ScenarioStore } from './scenario';
 import { createSecondHost } from './second-host';
-import { TestApi } from './test-api';
-import { formatServiceTime } from './time';
+import { addStandinControls, TestApi } from './test-api';
 import { createUploadHost } from './upload-hosts';
 
 export interface StandinOptions {
@@ -73,7 +76,8 @@ export async function startStandin(opts: StandinOptions): Promise<Standin> {
   }
   const dataDir = path.resolve(opts.dataDir);
   const db = openDatabase(dataDir);
-  if (!getMeta(db, 'first_started_at')) setMeta(db, 'first_started_at', formatServiceTime(new Date()));
+  const clock = new Clock();
+  if (!getMeta(db, 'first_started_at')) setMeta(db, 'first_started_at', clock.serviceTime());
 
   const origins = originsFor(opts.port);
   const ctx: StandinContext = {
@@ -85,7 +89,12 @@ export async function startStandin(opts: StandinOptions): Promise<Standin> {
     port: opts.port,
     origins,
     testApi: new TestApi(db),
+    clock,
+    scenario: new ScenarioStore(),
+    requestLog: new RequestLog(),
+    failures: new FailureRules(),
   };
+  if (ctx.test) addStandinControls(ctx);
 
   // Every host is built before the test API is mounted, so each can add its
   // test endpoints while it is being built.

@@ -1,8 +1,15 @@
 import type { FastifyInstance } from 'fastify';
+import { pendingRoutes } from './api/pending';
 import type { StandinContext } from './context';
-import { createHost } from './host';
+import { createHost, prepareApiScope } from './host';
 
 /** The second host: captcha images and password sign-in. */
-export function createSecondHost(_ctx: StandinContext): FastifyInstance {
-  return createHost('second');
+export function createSecondHost(ctx: StandinContext): FastifyInstance {
+  const app = createHost('second');
+  // Its own scope, so /healthz stays outside the request log and CORS.
+  app.register(async (scope) => {
+    await prepareApiScope(scope, ctx, 'second', (path) => path);
+    pendingRoutes(scope, 'second');
+  });
+  return app;
 }

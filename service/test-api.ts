@@ -1,6 +1,10 @@
 import type { FastifyInstance, RouteHandlerMethod } from 'fastify';
+import { bodyFields, optionalNumber } from './api/input';
+import type { StandinContext } from './context';
 import { clearAllRows, type Db } from './db';
 import { ok } from './envelope';
+import { parseFailureRule } from './failures';
+import { parseScenarioPatch } from './scenario';
 
 type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
@@ -62,4 +66,38 @@ export class TestApi {
       { prefix: '/_standin' },
     );
   }
+}
+
+/**
+ * The test endpoints over the stand-in as a whole: the request log, failures
+ * on API paths, the scenario and the clock. A reset puts each back.
+ */
+export function addStandinControls(ctx: StandinContext): void {
+  const { testApi, requestLog, failures, scenario, clock } = ctx;
+  testApi.onReset(() => {
+    requestLog.clear();
+    failures.clear();
+    scenario.reset();
+    clock.reset();
+  });
+
+  testApi.get('/requests', async () => ok(requestLog.list()));
+
+  testApi.post('/failures', async (request) => {
+    const rule = parseFailureRule(request.body);
+    failures.set(rule);
+    return ok(rule);
+  });
+
+  testApi.post('/scenario', async (request) => ok(scenario.merge(parseScenarioPatch(request.body))));
+
+  // The offset is set first, then moved: {offsetMs: 0, advanceMs: 5000} is "five seconds from real time".
+  testApi.post('/clock', async (request) => {
+    const fields = bodyFields(request.body);
+    const offsetMs = optionalNumber(fields, 'offsetMs');
+    const advanceMs = optionalNumber(fields, 'advanceMs');
+    if (offsetMs !== null) clock.setOffset(offsetMs);
+    if (advanceMs !== null) clock.advance(advanceMs);
+    return ok({ now: clock.now() });
+  });
 }

@@ -1,0 +1,93 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { FastifyRequest } from 'fastify';
+import type { StandinContext } from '../context';
+import { ServiceError } from '../envelope';
+import { findUser, type UserRow } from './accounts';
+
+// The one place that issues bearer tokens and checks them. Every endpoint that
+// needs a signed-in user goes through requireUser (or optionalUser).
+
+export const SIGN_IN_FIRST = '请先登录';
+export const SIGN_IN_EXPIRED = '登录已过期，请重新登录';
+
+type AuthContext = Pick<StandinContext, 'db' | 'clock' | 'scenario'>;
+
+/** Tokens are kept only as this hash, so the database alone never lets anyone sign in. */
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token, 'utf8').digest('hex');
+}
+
+/** A fresh bearer token for the user: 32 random bytes, base64url. Without `expiresAt` it lasts until revoked. */
+export function issueToken(ctx: Pick<StandinContext, 'db' | 'clock'>, userId: number, opts: { expiresAt?: number } = {}): string {
+  const token = randomBytes(32).toString('base64url');
+  ctx.db
+    .prepare('INSERT INTO tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
+    .run(hashToken(token), userId, ctx.clock.now(), opts.expiresAt ?? null);
+  return token;
+}
+
+/** The token text a sign-in answer carries: under the scenario `bearerPrefix`, with "Bearer " in front. */
+export function tokenForAnswer(ctx: Pick<StandinContext, 'scenario'>, token: string): string {
+  return ctx.scenario.current().bearerPrefix ? `Bearer ${token}` : token;
+}
+
+export interface SignedIn {
+  user: UserRow;
+  tokenId: number;
+  tokenHash: string;
+}
+
+interface TokenRow {
+  id: number;
+  user_id: number;
+  expires_at: number | null;
+  revoked: number;
+}
+
+/** The token of an "Authorization: Bearer <token>" header; null for any other form. */
+export function bearerTokenOf(authorization: string | undefined): string | null {
+  const match = /^Bearer\s+(\S+)$/i.exec(authorization?.trim() ?? '');
+  return match ? match[1]! : null;
+}
+
+function signedInBy(ctx: AuthContext, token: string): SignedIn | null {
+  const tokenHash = hashToken(token);
+  const row = ctx.db.prepare('SELECT id, user_id, expires_at, revoked FROM tokens WHERE token_hash = ?').get(tokenHash) as
+    | TokenRow
+    | undefined;
+  if (!row || row.revoked || (row.expires_at !== null && row.expires_at <= ctx.clock.now())) return null;
+  const user = findUser(ctx, row.user_id);
+  return user ? { user, tokenId: row.id, tokenHash } : null;
+}
+
+/** A 401 in the envelope; under the scenario `unauthorizedAs: "envelope"` it comes with HTTP 200. */
+export function unauthorized(ctx: Pick<StandinContext, 'scenario'>, message: string): ServiceError {
+  const status = ctx.scenario.current().unauthorizedAs === 'envelope' ? 200 : 401;
+  return new ServiceError(status, message, 401);
+}
+
+/** The signed-in caller, or a 401: "请先登录" without credentials, "登录已过期，请重新登录" for a token that is unknown, expired or revoked. */
+export function requireUser(request: FastifyRequest, ctx: AuthContext): SignedIn {
+  const authorization = request.headers.authorization;
+  if (authorization === undefined || authorization.trim() === '') throw unauthorized(ctx, SIGN_IN_FIRST);
+  const token = bearerTokenOf(authorization);
+  const signedIn = token === null ? null : signedInBy(ctx, token);
+  if (!signedIn) throw unauthorized(ctx, SIGN_IN_EXPIRED);
+  return signedIn;
+}
+
+/** The caller when a valid token came, else null: for endpoints open to everyone that note who called. */
+export function optionalUser(request: FastifyRequest, ctx: AuthContext): SignedIn | null {
+  const token = bearerTokenOf(request.headers.authorization);
+  return token === null ? null : signedInBy(ctx, token);
+}
+
+export function revokeToken(ctx: Pick<StandinContext, 'db'>, tokenId: number): void {
+  ctx.db.prepare('UPDATE tokens SET revoked = 1 WHERE id = ?').run(tokenId);
+}
+
+/** Makes the token expire now; false when no such token was issued. */
+export function expireToken(ctx: Pick<StandinContext, 'db' | 'clock'>, token: string): boolean {
+  const { changes } = ctx.db.prepare('UPDATE tokens SET expires_at = ? WHERE token_hash = ?').run(ctx.clock.now(), hashToken(token));
+  return changes > 0;
+}
