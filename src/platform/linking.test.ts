@@ -20,6 +20,12 @@ const cases: [text: string, http: boolean, app: boolean, outcome: Outcome][] = [
   ['x.cn', false, false, 'refused'],
   ['  https://x.cn  ', true, false, 'window:https://x.cn/'],
   ['HTTPS://X.CN/a?b=1', true, false, 'window:https://x.cn/a?b=1'],
+  // The URL parser trims only C0 controls and spaces; other white space makes no URL.
+  ['\u3000https://x.cn', false, false, 'refused'],
+  ['https://x.cn\u00a0', false, false, 'refused'],
+  ['\u0001https://x.cn', true, false, 'window:https://x.cn/'],
+  ['http:/x.cn', true, false, 'window:http://x.cn/'],
+  ['https:', false, false, 'refused'],
   ['https://evil.com', true, false, 'window:https://evil.com/'],
   ['/templates', false, true, 'app:/templates'],
   [' /result?id=7#top ', false, true, 'app:/result?id=7#top'],

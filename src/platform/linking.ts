@@ -12,11 +12,15 @@ function parseAbsolute(text: string): URL | null {
   }
 }
 
-/** An absolute http: or https: URL with a host, after trimming; nothing else. */
+/**
+ * True exactly when the text parses as an absolute URL (the URL Standard's
+ * parser, which drops only leading and trailing C0 controls and spaces) with
+ * the scheme http or https; the parser demands a host for both.
+ */
 export function isHttpUrl(text: string): boolean {
   if (typeof text !== 'string') return false;
-  const url = parseAbsolute(text.trim());
-  return !!url && (url.protocol === 'http:' || url.protocol === 'https:') && url.hostname !== '';
+  const url = parseAbsolute(text);
+  return !!url && (url.protocol === 'http:' || url.protocol === 'https:');
 }
 
 function appOrigin(): string | null {
