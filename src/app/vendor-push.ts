@@ -54,7 +54,7 @@ export async function registerWithRetry(
   for (;;) {
     const result = await attempt();
     if (result?.token) return result;
-    if (Date.now() > deadline) return null;
+    if (Date.now() >= deadline) return null;
     await sleep(intervalMs);
     if (!shouldContinue()) return null;
   }
