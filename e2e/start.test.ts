@@ -66,6 +66,7 @@ test.describe('the first start', () => {
     const sheet = page.getByRole('dialog', { name: '用户协议' });
     await expect(sheet).toBeVisible();
     await expect(sheet.locator('iframe')).toHaveAttribute('src', `${standin.origins.maker}/user-agreement.html`);
+    await page.waitForTimeout(400); // the slide-up
     await page.screenshot({ path: test.info().outputPath('consent-document.png') });
     await page.evaluate(() => (window as unknown as { __hardwareBack(): void }).__hardwareBack());
     await expect(sheet).toBeHidden();
@@ -80,13 +81,17 @@ test.describe('the first start', () => {
   });
 
   test('"同意并继续" shows the splash for its minimum time, then the create tab; a reload skips the guide', async ({ page, app }) => {
-    await page.clock.install();
+    await page.clock.install({ time: new Date('2027-01-01T10:00:00+08:00') });
     await app.openFirstStart('/');
+    await expect(page.getByTestId('consent-screen')).toBeVisible();
+    // From here the page's time moves only when the test moves it.
+    await page.clock.pauseAt(new Date('2027-01-01T10:00:05+08:00'));
     await page.getByRole('button', { name: '同意并继续' }).click();
     const splash = page.getByTestId('app-splash');
     await expect(splash).toBeVisible();
     await expect(splash).toContainText('Pemrik二维码');
     await expect(splash).toContainText('扫码 · 见万物');
+    await page.waitForTimeout(900); // the intro runs on the compositor's time, not the page clock
     await page.screenshot({ path: test.info().outputPath('splash.png') });
 
     // Taps do not reach the tab bar below.
@@ -95,12 +100,15 @@ test.describe('the first start', () => {
     await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
     await expect(profileTab).toHaveAttribute('aria-selected', 'false');
 
-    await page.clock.fastForward(1700);
+    await page.clock.runFor(1799);
     await expect(splash).toHaveAttribute('data-stage', 'up');
-    await page.clock.fastForward(100);
+    await page.clock.runFor(1);
     await expect(splash).toHaveAttribute('data-stage', 'fading');
-    await page.clock.fastForward(360);
+    await page.clock.runFor(359);
+    await expect(splash).toBeVisible();
+    await page.clock.runFor(1);
     await expect(splash).toBeHidden();
+    await page.clock.resume();
     await expect(page.getByRole('tab', { name: '生码' })).toHaveAttribute('aria-selected', 'true');
     expect(await storedValue(page, 'privacy_consent_v1')).toBe('1');
     expect(await storedValue(page, 'kp:deviceId')).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);

@@ -102,6 +102,9 @@ export function ConsentScreen({ onAgree }: { onAgree: () => void }) {
           style={{
             width: '100%',
             height: 48,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
             borderRadius: radius.lg,
             background: colors.primary,
             color: colors.textOnPrimary,
