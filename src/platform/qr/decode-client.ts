@@ -6,6 +6,8 @@ export interface QrDecoder {
   decodeFrame(frame: ImageData): Promise<string | null>;
   /** One picture file, with a second, denoised pass when the first finds nothing. */
   decodePicture(file: Blob): Promise<string | null>;
+  /** Starts the worker (and its wasm) now, so the first frame does not wait for them. */
+  prepare(): void;
 }
 
 interface Pending {
@@ -61,6 +63,9 @@ const decoder: QrDecoder = {
   },
   decodePicture(file) {
     return send({ kind: 'picture', file });
+  },
+  prepare() {
+    shared ??= startWorker();
   },
 };
 

@@ -1,10 +1,13 @@
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
-import { decodeFrame, decodePictureFile, setDecoderWasm } from './decode';
+import { decodeFrame, decodePictureFile, setDecoderWasm, warmUpDecoder } from './decode';
 import type { DecodeReply, DecodeRequest } from './decode-protocol';
 
 // The wasm file is bundled and served by the app; without this locateFile
 // zxing-wasm would fetch it from a CDN.
 setDecoderWasm({ locateFile: (file: string, prefix: string) => (file.endsWith('.wasm') ? wasmUrl : prefix + file) });
+// Compile it as the worker starts, while the camera is still opening; a
+// failure here shows again, and is answered, on the first real request.
+warmUpDecoder().catch(() => undefined);
 
 interface WorkerScope {
   onmessage: ((event: MessageEvent<DecodeRequest>) => void) | null;
