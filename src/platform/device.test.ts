@@ -20,7 +20,7 @@ describe('getDeviceFacts', () => {
   it('reads the settings, with an override on top until cleared', () => {
     overrideSettings(
       parseSettings({
-        apiBaseUrl: host,
+        apiBaseUrl: `${host}/api/api`,
         secondHost: host,
         makerWebHost: host,
         fileHost: host,
