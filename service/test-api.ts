@@ -2,7 +2,7 @@ import type { FastifyInstance, RouteHandlerMethod } from 'fastify';
 import { bodyFields, optionalNumber } from './api/input';
 import type { StandinContext } from './context';
 import { clearAllRows, type Db } from './db';
-import { ok } from './envelope';
+import { ok, ServiceError } from './envelope';
 import { parseFailureRule } from './failures';
 import { parseScenarioPatch } from './scenario';
 
@@ -94,10 +94,13 @@ export function addStandinControls(ctx: StandinContext): void {
   // The offset is set first, then moved: {offsetMs: 0, advanceMs: 5000} is "five seconds from real time".
   testApi.post('/clock', async (request) => {
     const fields = bodyFields(request.body);
-    const offsetMs = optionalNumber(fields, 'offsetMs');
-    const advanceMs = optionalNumber(fields, 'advanceMs');
-    if (offsetMs !== null) clock.setOffset(offsetMs);
-    if (advanceMs !== null) clock.advance(advanceMs);
+    const offsetMs = optionalNumber(fields, 'offsetMs') ?? clock.offsetMs;
+    const advanceMs = optionalNumber(fields, 'advanceMs') ?? 0;
+    // Beyond what a Date can hold, every time the service writes would fail.
+    if (!Number.isFinite(new Date(Date.now() + offsetMs + advanceMs).getTime())) {
+      throw new ServiceError(400, '时钟超出可表示的时间范围');
+    }
+    clock.setOffset(offsetMs + advanceMs);
     return ok({ now: clock.now() });
   });
 }

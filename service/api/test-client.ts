@@ -1,0 +1,57 @@
+import type { TestStandin } from '../testing';
+
+// What the API tests use to call a stand-in over HTTP as the app and the tests would.
+
+export interface Answer<T = unknown> {
+  status: number;
+  headers: Headers;
+  /** The parsed envelope (or whatever JSON came). */
+  body: { code: number; message: string; data: T };
+}
+
+export interface CallOptions {
+  /** A value is sent as JSON; a string is sent as it stands (malformed JSON included). */
+  body?: unknown;
+  headers?: Record<string, string>;
+  token?: string;
+}
+
+async function call<T>(method: string, url: string, opts: CallOptions = {}): Promise<Answer<T>> {
+  const headers: Record<string, string> = { 'content-type': 'application/json', ...opts.headers };
+  if (opts.token !== undefined) headers.authorization = `Bearer ${opts.token}`;
+  const body = opts.body === undefined ? undefined : typeof opts.body === 'string' ? opts.body : JSON.stringify(opts.body);
+  const res = await fetch(url, { method, headers, body });
+  const text = await res.text();
+  return { status: res.status, headers: res.headers, body: text === '' ? (undefined as never) : JSON.parse(text) };
+}
+
+export interface MintedUser {
+  userId: number;
+  username: string;
+  token: string;
+}
+
+export function clientOf(standin: TestStandin) {
+  const { origins } = standin;
+  /** A test endpoint that must succeed; its data. */
+  async function control<T = unknown>(method: 'GET' | 'POST', path: string, body?: unknown): Promise<T> {
+    const answer = await call<T>(method, `${origins.app}/_standin${path}`, { body });
+    if (answer.status !== 200 || answer.body.code !== 0) {
+      throw new Error(`${method} /_standin${path}: HTTP ${answer.status} ${JSON.stringify(answer.body)}`);
+    }
+    return answer.body.data;
+  }
+  return {
+    /** A call of the app's service, path after /api/api. */
+    api: <T = unknown>(method: string, path: string, opts?: CallOptions) => call<T>(method, `${origins.app}/api/api${path}`, opts),
+    /** A call of the second host. */
+    second: <T = unknown>(method: string, path: string, opts?: CallOptions) => call<T>(method, `${origins.second}${path}`, opts),
+    /** A test endpoint, answered as it comes. */
+    raw: <T = unknown>(method: string, path: string, opts?: CallOptions) => call<T>(method, `${origins.app}/_standin${path}`, opts),
+    control,
+    mintUser: (fields: Record<string, unknown> = {}) => control<MintedUser>('POST', '/users', fields),
+    reset: () => control('POST', '/reset'),
+  };
+}
+
+export type Client = ReturnType<typeof clientOf>;
