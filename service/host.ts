@@ -1,7 +1,7 @@
 import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { StandinContext } from './context';
-import { ok, sendError, useEnvelope } from './envelope';
+import { messageForStatus, ok, sendError, useEnvelope } from './envelope';
 import { answerFailures } from './failures';
 import { logRequests, type ApiHost } from './request-log';
 
@@ -12,7 +12,14 @@ type NotFoundHandler = Parameters<typeof useEnvelope>[1];
  * which names the party so a caller can tell it reached the right port.
  */
 export function createHost(party: string, notFound?: NotFoundHandler): FastifyInstance {
-  const app = Fastify({ logger: false });
+  const app = Fastify({
+    logger: false,
+    // A path that does not decode ("/open/qrcode/%ZZ") is refused before any
+    // route or error handler; without this its answer is Fastify's own JSON.
+    frameworkErrors: (_error, _request, reply) => {
+      sendError(reply, 400, messageForStatus(400));
+    },
+  });
   useEnvelope(app, notFound);
   app.get('/healthz', async () => ok({ party }));
   return app;

@@ -109,6 +109,15 @@ describe('bad input', () => {
   );
 
   it.each([
+    ['the app’s API', () => `${standin.origins.app}/api/api/open/qrcode/%ZZ`],
+    ['the second host', () => `${standin.origins.second}/auth/%E0`],
+  ])('answers a path on %s that does not decode with the envelope 400', async (_where, url) => {
+    const res = await fetch(url());
+    expect(res.status).toBe(400);
+    expect(await res.json()).toEqual({ code: 400, message: '请求参数错误', data: null });
+  });
+
+  it.each([
     ['an unknown content type', { 'content-type': 'application/x-thing' }, 'x', 415],
     ['a body over the limit', {}, JSON.stringify({ eventName: 'x', props: { pad: 'x'.repeat(1_100_000) } }), 413],
   ])('refuses %s', async (_what, headers, body, status) => {
