@@ -1,0 +1,101 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { deflateSync } from 'node:zlib';
+import QRCode from 'qrcode';
+
+// Pictures and camera videos for the scanner's browser tests, made from
+// `qrcode` with no other tool: PNGs for the album, Y4M for Chromium's fake camera.
+
+export interface Gray {
+  width: number;
+  height: number;
+  /** One luma byte per pixel. */
+  luma: Uint8Array;
+}
+
+/** A grey picture, with `text` as a QR code of about `side` pixels in the middle (or none). */
+export function grayPicture(width: number, height: number, text: string | null, side = Math.min(width, height) * 0.6): Gray {
+  const luma = new Uint8Array(width * height);
+  // A soft gradient, as a real scene has: nothing is flat in a camera picture.
+  for (let y = 0; y < height; y++) for (let x = 0; x < width; x++) luma[y * width + x] = 170 + Math.round(40 * (x / width));
+  if (text !== null) {
+    const qr = QRCode.create(text, { errorCorrectionLevel: 'M' });
+    const modules = qr.modules.size + 8;
+    const scale = Math.max(1, Math.floor(side / modules));
+    const drawn = modules * scale;
+    const left = Math.floor((width - drawn) / 2);
+    const top = Math.floor((height - drawn) / 2);
+    for (let y = 0; y < drawn; y++) {
+      for (let x = 0; x < drawn; x++) {
+        const r = Math.floor(y / scale) - 4;
+        const c = Math.floor(x / scale) - 4;
+        const dark = r >= 0 && c >= 0 && r < qr.modules.size && c < qr.modules.size && qr.modules.get(r, c);
+        luma[(top + y) * width + left + x] = dark ? 20 : 245;
+      }
+    }
+  }
+  return { width, height, luma };
+}
+
+/** A Y4M video (4:2:0, chroma 128) of `frames` copies of the picture, for --use-file-for-fake-video-capture. */
+export function y4m(picture: Gray, frames = 10): Buffer {
+  const { width, height, luma } = picture;
+  const header = Buffer.from(`YUV4MPEG2 W${width} H${height} F10:1 Ip A1:1 C420jpeg\n`);
+  const chroma = Buffer.alloc(2 * (width / 2) * (height / 2), 128);
+  const frame = Buffer.concat([Buffer.from('FRAME\n'), Buffer.from(luma), chroma]);
+  return Buffer.concat([header, ...Array.from({ length: frames }, () => frame)]);
+}
+
+const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
+  let c = n;
+  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+  return c >>> 0;
+});
+
+function crc32(bytes: Buffer): number {
+  let c = 0xffffffff;
+  for (const b of bytes) c = CRC_TABLE[(c ^ b) & 0xff]! ^ (c >>> 8);
+  return (c ^ 0xffffffff) >>> 0;
+}
+
+function chunk(type: string, data: Buffer): Buffer {
+  const head = Buffer.alloc(4);
+  head.writeUInt32BE(data.length);
+  const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(body));
+  return Buffer.concat([head, body, crc]);
+}
+
+/** An 8-bit greyscale PNG of the picture. */
+export function png(picture: Gray): Buffer {
+  const { width, height, luma } = picture;
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(width, 0);
+  ihdr.writeUInt32BE(height, 4);
+  ihdr[8] = 8; // bit depth
+  ihdr[9] = 0; // greyscale
+  const rows = Buffer.alloc((width + 1) * height);
+  for (let y = 0; y < height; y++) Buffer.from(luma.buffer, luma.byteOffset + y * width, width).copy(rows, y * (width + 1) + 1);
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', deflateSync(rows)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+/** A QR code as `qrcode` itself draws it into a PNG. */
+export function qrPng(text: string): Promise<Buffer> {
+  return QRCode.toBuffer(text, { type: 'png', margin: 4, scale: 8, errorCorrectionLevel: 'M' });
+}
+
+/** Writes the fake camera's video of `text` (or of no code) and gives its path. */
+export function fakeCameraVideo(name: string, text: string | null): string {
+  const dir = path.join(tmpdir(), `scanner-e2e-${process.pid}`);
+  mkdirSync(dir, { recursive: true });
+  const file = path.join(dir, `${name}.y4m`);
+  writeFileSync(file, y4m(grayPicture(640, 480, text, 300)));
+  return file;
+}

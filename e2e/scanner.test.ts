@@ -1,0 +1,259 @@
+import type { Page } from '@playwright/test';
+import { grayPicture, png, qrPng } from './scanner-media';
+import { ALBUM_ALLOWED, expect, pickFromAlbum, test, topTitle } from './scanner-fixtures';
+
+// Pages a scanned link opens. Chromium has no network here: page.route
+// answers them, the framed page's requests included.
+const PAGES = 'https://pages.scan-test.example';
+const HELLO_PAGE = `${PAGES}/hello.html`;
+
+async function servePages(page: Page) {
+  await page.route(`${PAGES}/**`, (route) => {
+    const url = new URL(route.request().url());
+    if (url.pathname === '/no-frames.html') {
+      return route.fulfill({ contentType: 'text/html', headers: { 'x-frame-options': 'DENY' }, body: '<p>不许嵌入</p>' });
+    }
+    return route.fulfill({
+      contentType: 'text/html; charset=utf-8',
+      body: `<!doctype html><meta charset="utf-8"><title>扫码打开的页面</title>
+        <h1>你好，来自二维码的页面</h1>
+        <p><a href="weixin://dl/scan">打开微信</a></p>
+        <p><a href="tel:10086">拨打电话</a></p>`,
+    });
+  });
+}
+
+const history = (page: Page) => page.getByTestId('scan-history-data');
+const scanRecords = (page: Page) =>
+  page.evaluate(async () => {
+    // Read through the app's own page: the history lives in its IndexedDB.
+    const req = indexedDB.open('pemrik-kv');
+    const db: IDBDatabase = await new Promise((resolve, reject) => {
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error);
+    });
+    const value = await new Promise<unknown>((resolve, reject) => {
+      const get = db.transaction('kv').objectStore('kv').get('kp:scan-history');
+      get.onsuccess = () => resolve(get.result);
+      get.onerror = () => reject(get.error);
+    });
+    db.close();
+    return typeof value === 'string' ? (JSON.parse(value) as { data: string; kind: string }[]) : [];
+  });
+
+test.describe('the camera reading a text code', () => {
+  const TEXT = '扫码测试：<b>你好</b> & 世界';
+  test.use({ camera: { code: TEXT } });
+
+  test('opens the result in the scanner\'s place, records it, and back returns past the scanner', async ({ page, app }) => {
+    await app.open('/');
+    await page.getByRole('button', { name: '扫一扫' }).click();
+    await expect(page).toHaveURL(/\/scan-result\?/);
+    await expect(topTitle(page)).toHaveText('扫描结果');
+    await expect(page.getByTestId('scan-result-badge')).toHaveText('◆ 文本');
+    // Shown as text: the markup in the code makes no element.
+    await expect(page.getByTestId('scan-result-text')).toHaveText(TEXT);
+    await expect(page.getByTestId('scan-result-text').locator('b')).toHaveCount(0);
+    await page.screenshot({ path: test.info().outputPath('scan-result.png') });
+    expect(await scanRecords(page)).toEqual([expect.objectContaining({ data: TEXT, kind: 'text' })]);
+
+    await page.goBack();
+    await expect(page).toHaveURL(/\/$/);
+    await expect(topTitle(page)).toHaveText('Pemrik二维码生成器');
+
+    await page.evaluate(() => window.__appTest!.router.push('/scan-history'));
+    await expect(topTitle(page)).toHaveText('扫码记录');
+    await expect(history(page)).toHaveText([TEXT]);
+    await expect(page.getByText('文本', { exact: true })).toBeVisible();
+    await expect(page.getByText('刚刚')).toBeVisible();
+    await page.screenshot({ path: test.info().outputPath('scan-history.png') });
+  });
+});
+
+test.describe('the camera reading a link', () => {
+  test.use({ camera: { code: `  ${HELLO_PAGE}  ` } });
+
+  test('opens the page in the in-app browser under "网页", and records the link trimmed', async ({ page, app }) => {
+    await servePages(page);
+    await app.open('/scan');
+    await expect(page).toHaveURL(/\/browser\?/);
+    await expect(topTitle(page)).toHaveText('网页');
+    const frame = page.frameLocator('iframe');
+    await expect(frame.getByRole('heading', { name: '你好，来自二维码的页面' })).toBeVisible();
+    await expect(page.getByTestId('browser-loading')).toBeHidden();
+    expect(await page.locator('iframe').getAttribute('sandbox')).toBe('allow-scripts allow-forms allow-same-origin');
+    await page.screenshot({ path: test.info().outputPath('browser.png') });
+    expect(await scanRecords(page)).toEqual([expect.objectContaining({ data: HELLO_PAGE, kind: 'link' })]);
+  });
+});
+
+test.describe('the album', () => {
+  // The camera shows a scene without a code, so only the album gives one.
+  test.use({ camera: { code: null } });
+
+  test('asks for the album first, then reads a picked picture\'s code', async ({ page, app }) => {
+    await app.open('/scan');
+    await expect(page.getByTestId('scanner')).toBeVisible();
+    const picture = { name: 'code.png', buffer: await qrPng('相册里的码 123') };
+    await pickFromAlbum(
+      page,
+      async () => {
+        await page.getByRole('button', { name: '相册', exact: true }).click();
+        await expect(page.getByText('需要访问您的相册以选择图片，仅用于识别其中的二维码')).toBeVisible();
+        await page.getByRole('button', { name: '去授权' }).click();
+        await page.getByRole('button', { name: '允许', exact: true }).click();
+      },
+      picture,
+    );
+    await expect(page).toHaveURL(/\/scan-result\?/);
+    await expect(page.getByTestId('scan-result-text')).toHaveText('相册里的码 123');
+  });
+
+  test('says "未识别到二维码" for a picture without a code and for a cancelled picker, then still takes a code', async ({ page, app }) => {
+    await app.open('/scan', { kv: ALBUM_ALLOWED });
+    const album = () => page.getByRole('button', { name: '相册', exact: true }).click();
+    const toast = page.getByTestId('scan-toast');
+
+    await pickFromAlbum(page, album, { name: 'blank.png', buffer: png(grayPicture(400, 300, null)) });
+    await expect(toast).toHaveText('未识别到二维码');
+    await expect(toast).toBeVisible();
+    await page.screenshot({ path: test.info().outputPath('scanner-toast.png') });
+    await expect(toast).toBeHidden({ timeout: 5000 });
+
+    await pickFromAlbum(page, album, null);
+    await expect(toast).toHaveText('未识别到二维码');
+    await expect(page).toHaveURL(/\/scan$/);
+
+    // Via the history and back: the scanner below it still takes the next code.
+    await page.getByRole('button', { name: '记录' }).click();
+    await expect(topTitle(page)).toHaveText('扫码记录');
+    await expect(page.getByText('暂无扫码记录')).toBeVisible();
+    await page.screenshot({ path: test.info().outputPath('scan-history-empty.png') });
+    await page.getByRole('button', { name: '返回' }).click();
+    await expect(page.getByTestId('scanner')).toBeVisible();
+    await pickFromAlbum(page, album, { name: 'link.png', buffer: await qrPng(HELLO_PAGE) });
+    await expect(page).toHaveURL(/\/browser\?/);
+  });
+
+  test('the torch button toggles its label on a camera without a torch, and the camera keeps running', async ({ page, app }) => {
+    await app.open('/scan');
+    await page.getByRole('button', { name: '手电筒' }).click();
+    await expect(page.getByRole('button', { name: '关闭手电筒' })).toBeVisible();
+    await page.getByRole('button', { name: '关闭手电筒' }).click();
+    await expect(page.getByRole('button', { name: '手电筒' })).toBeVisible();
+    const playing = () => page.getByTestId('camera-preview').evaluate((v: HTMLVideoElement) => !v.paused && v.readyState >= 2);
+    await expect.poll(playing).toBe(true);
+  });
+});
+
+test.describe('the camera permission', () => {
+  test.describe('refused for good', () => {
+    test.use({ camera: { refused: true } });
+
+    test('shows the permission page with the way to the site settings, and the album still works', async ({ page, app }) => {
+      await app.open('/scan', { kv: ALBUM_ALLOWED });
+      const permission = page.getByTestId('camera-permission');
+      await expect(permission.getByRole('heading', { name: '需要访问相机' })).toBeVisible();
+      await expect(permission.getByText('相机权限已被关闭，请到系统设置中开启后再扫码。')).toBeVisible();
+      await page.screenshot({ path: test.info().outputPath('camera-permission.png') });
+      await page.getByRole('button', { name: '去设置开启' }).click();
+      await expect(page.getByRole('alertdialog')).toContainText('网站设置');
+      await page.getByRole('button', { name: '知道了' }).click();
+
+      await pickFromAlbum(page, () => page.getByRole('button', { name: '从相册选图识别' }).click(), {
+        name: 'code.png',
+        buffer: await qrPng('没有相机也能识别'),
+      });
+      await expect(page.getByTestId('scan-result-text')).toHaveText('没有相机也能识别');
+    });
+  });
+
+  test('not yet asked: the page offers to ask', async ({ page, app }) => {
+    await app.open('/scan');
+    await expect(page.getByText('开启相机权限后即可扫描二维码。我们仅在扫码时使用相机，不会录制或上传。')).toBeVisible();
+    await expect(page.getByRole('button', { name: '开启相机权限' })).toBeVisible();
+  });
+
+  test('granted on a device without a camera: "当前设备不支持相机" and the album instead', async ({ page, context, app }) => {
+    await context.grantPermissions(['camera']);
+    await app.open('/scan');
+    await expect(page.getByText('当前设备不支持相机')).toBeVisible();
+    await expect(page.getByRole('button', { name: '从相册选图识别' })).toBeVisible();
+    await expect(page.getByText('将二维码放入框内，即可自动扫描')).toHaveCount(0);
+    await expect(page.getByRole('button', { name: '相册', exact: true })).toHaveCount(0);
+  });
+});
+
+test.describe('the scan history', () => {
+  test('lists the records newest first, opens each by its kind, and "清空" empties it after asking', async ({ page, app }) => {
+    const now = Date.now();
+    const records = [
+      { id: 'b', data: HELLO_PAGE, kind: 'link', ts: now - 5 * 60_000 },
+      { id: 'a', data: '一段很长很长的文字'.repeat(8), kind: 'text', ts: now - 26 * 3600_000 },
+    ];
+    await servePages(page);
+    await app.open('/scan-history', { kv: { 'kp:scan-history': JSON.stringify(records) } });
+    await expect(history(page)).toHaveText(records.map((r) => r.data));
+    await expect(page.getByText('5 分钟前')).toBeVisible();
+    await expect(page.getByText('昨天')).toBeVisible();
+    await page.screenshot({ path: test.info().outputPath('scan-history-rows.png') });
+
+    await history(page).nth(1).click();
+    await expect(topTitle(page)).toHaveText('扫描结果');
+    await page.getByRole('button', { name: '返回' }).click();
+    await history(page).first().click();
+    await expect(page.frameLocator('iframe').getByRole('heading', { name: '你好，来自二维码的页面' })).toBeVisible();
+    await page.getByRole('button', { name: '返回' }).click();
+
+    await page.getByRole('button', { name: '清空' }).click();
+    const dialog = page.getByRole('alertdialog');
+    await expect(dialog).toContainText('清空扫码记录');
+    await expect(dialog).toContainText('将删除全部本地扫码记录，此操作不可恢复。');
+    await dialog.getByRole('button', { name: '取消' }).click();
+    await expect(history(page)).toHaveCount(2);
+
+    await page.getByRole('button', { name: '清空' }).click();
+    await page.getByRole('alertdialog').getByRole('button', { name: '清空' }).click();
+    await expect(page.getByText('暂无扫码记录')).toBeVisible();
+    await expect(page.getByRole('button', { name: '清空' })).toHaveCount(0);
+    expect(await scanRecords(page)).toEqual([]);
+  });
+});
+
+test.describe('the in-app browser', () => {
+  test('a link on the page to a non-web scheme does nothing, and the page stays', async ({ page, app }) => {
+    await servePages(page);
+    await app.open('/');
+    await page.evaluate((url) => window.__appTest!.router.push('/browser', { url }), HELLO_PAGE);
+    const frame = page.frameLocator('iframe');
+    await expect(frame.getByRole('heading', { name: '你好，来自二维码的页面' })).toBeVisible();
+    await frame.getByRole('link', { name: '打开微信' }).click();
+    await frame.getByRole('link', { name: '拨打电话' }).click();
+    await page.waitForTimeout(300);
+    await expect(frame.getByRole('heading', { name: '你好，来自二维码的页面' })).toBeVisible();
+    expect(page.frames()[1]?.url()).toBe(HELLO_PAGE);
+    expect(page.context().pages()).toHaveLength(1);
+    await expect(page).toHaveURL(/\/browser\?/);
+    await expect(topTitle(page)).toHaveText('网页');
+  });
+
+  test('refuses anything but an http or https address with an empty page', async ({ page, app }) => {
+    await app.open('/');
+    for (const url of ['weixin://dl/scan', 'javascript:alert(1)', 'http://', 'pages.scan-test.example/hello.html', '\u3000https://x.cn']) {
+      await page.evaluate((u) => window.__appTest!.router.push('/browser', { url: u }), url);
+      const top = page.locator('[data-route="/browser"]:not([aria-hidden])');
+      await expect(top.getByTestId('browser-empty')).toBeVisible();
+      await expect(top.locator('iframe')).toHaveCount(0);
+      await expect(topTitle(page)).toHaveText('网页');
+    }
+  });
+
+  test('a page that refuses to be framed ends the loading overlay on the browser\'s own error page', async ({ page, app }) => {
+    await servePages(page);
+    await app.open('/');
+    await page.evaluate((url) => window.__appTest!.router.push('/browser', { url }), `${PAGES}/no-frames.html`);
+    await expect(page.locator('iframe')).toHaveCount(1);
+    await expect(page.getByTestId('browser-loading')).toBeHidden();
+    await expect(page.frameLocator('iframe').getByText('不许嵌入')).toHaveCount(0);
+  });
+});
