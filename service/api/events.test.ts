@@ -1,17 +1,9 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { openDatabase } from '../db';
-import { startTestStandin, type TestStandin } from '../testing';
 import { hashToken } from './auth-guard';
-import { clientOf, type Client } from './test-client';
+import { useStandin } from './test-client';
 
-let standin: TestStandin;
-let client: Client;
-beforeAll(async () => {
-  standin = await startTestStandin();
-  client = clientOf(standin);
-});
-afterAll(() => standin.close());
-beforeEach(() => client.reset());
+const t = useStandin();
 
 const event = (over: Record<string, unknown> = {}) => ({
   eventId: '0d5f3a52-6a1b-4c1e-9a59-8a3e1b1f9e01',
@@ -24,11 +16,11 @@ const event = (over: Record<string, unknown> = {}) => ({
 });
 
 const track = (body: unknown, headers: Record<string, string> = {}) =>
-  client.api('POST', '/open/events/track', { body, headers });
+  t.client.api('POST', '/open/events/track', { body, headers });
 
 describe('POST /open/events/track', () => {
   it('stores each event in arrival order with the identity headers it came with', async () => {
-    const { userId, token } = await client.mintUser();
+    const { userId, token } = await t.client.mintUser();
     const signedIn = await track(event({ pagePath: '/', sceneKey: 'create_tab' }), {
       'x-device-id': 'device-1',
       'x-open-id': 'open-1',
@@ -38,7 +30,7 @@ describe('POST /open/events/track', () => {
     expect(signedIn.body).toEqual({ code: 0, message: 'ok', data: null });
     await track({ eventName: 'guide_start' }, { 'x-device-id': 'device-1' });
 
-    const events = await client.control<Record<string, unknown>[]>('GET', '/events');
+    const events = await t.client.control<Record<string, unknown>[]>('GET', '/events');
     expect(events).toEqual([
       {
         ...event({ pagePath: '/', sceneKey: 'create_tab' }),
@@ -67,17 +59,17 @@ describe('POST /open/events/track', () => {
   });
 
   it('takes an event whose token no longer counts, noting no user', async () => {
-    const { token } = await client.mintUser();
-    await client.control('POST', '/tokens/expire', { token });
+    const { token } = await t.client.mintUser();
+    await t.client.control('POST', '/tokens/expire', { token });
     expect((await track(event(), { authorization: `Bearer ${token}` })).status).toBe(200);
-    const [stored] = await client.control<Record<string, unknown>[]>('GET', '/events');
+    const [stored] = await t.client.control<Record<string, unknown>[]>('GET', '/events');
     expect(stored).toMatchObject({ authorization: `Bearer ${token}`, userId: null });
   });
 
   it('writes the token of the Authorization header to disk only as its hash', async () => {
-    const { token } = await client.mintUser();
+    const { token } = await t.client.mintUser();
     await track(event(), { authorization: `Bearer ${token}` });
-    const db = openDatabase(standin.dataDir);
+    const db = openDatabase(t.standin.dataDir);
     const rows = db.prepare('SELECT * FROM events').all() as { token_hash: string }[];
     db.close();
     expect(rows[0]!.token_hash).toBe(hashToken(token));
@@ -85,9 +77,9 @@ describe('POST /open/events/track', () => {
   });
 
   it('stamps the time the event arrived on the service’s clock', async () => {
-    await client.control('POST', '/clock', { offsetMs: Date.UTC(2030, 0, 1, 4, 0, 0) - Date.now() });
+    await t.client.control('POST', '/clock', { offsetMs: Date.UTC(2030, 0, 1, 4, 0, 0) - Date.now() });
     await track(event());
-    const [stored] = await client.control<{ receivedAt: string }[]>('GET', '/events');
+    const [stored] = await t.client.control<{ receivedAt: string }[]>('GET', '/events');
     // 04:00 UTC is noon in Shanghai.
     expect(stored!.receivedAt).toMatch(/^2030-01-01 12:00:0\d$/);
   });
@@ -104,6 +96,6 @@ describe('POST /open/events/track', () => {
     const answer = await track(body);
     expect(answer.status).toBe(400);
     expect(answer.body).toEqual({ code: 400, message, data: null });
-    expect(await client.control('GET', '/events')).toEqual([]);
+    expect(await t.client.control('GET', '/events')).toEqual([]);
   });
 });

@@ -1,18 +1,10 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestStandin, type TestStandin } from '../testing';
-import { clientOf, type Client } from './test-client';
+import { describe, expect, it } from 'vitest';
+import { useStandin } from './test-client';
 
-let standin: TestStandin;
-let client: Client;
-beforeAll(async () => {
-  standin = await startTestStandin();
-  client = clientOf(standin);
-});
-afterAll(() => standin.close());
-beforeEach(() => client.reset());
+const t = useStandin();
 
 const experiments = async () => {
-  const answer = await client.api('GET', '/client/public/experiments');
+  const answer = await t.client.api('GET', '/client/public/experiments');
   expect(answer.status).toBe(200);
   expect(answer.body.code).toBe(0);
   return answer.body.data as Record<string, string>;
@@ -24,7 +16,7 @@ describe('GET /client/public/experiments', () => {
   it('answers guide_variant with arm A alone, as JSON text, to anyone', async () => {
     expect(await experiments()).toEqual(DEFAULT);
     // A token that no longer counts does not matter here.
-    const refused = await client.api('GET', '/client/public/experiments', { token: 'stale' });
+    const refused = await t.client.api('GET', '/client/public/experiments', { token: 'stale' });
     expect(refused.body.data).toEqual(DEFAULT);
   });
 
@@ -35,15 +27,15 @@ describe('GET /client/public/experiments', () => {
       broken: '{"enabled":tru',
       empty: '',
     };
-    await client.control('POST', '/experiments', { values });
+    await t.client.control('POST', '/experiments', { values });
     const answered = await experiments();
     expect(answered).toEqual(values);
     expect(Object.keys(answered)).toEqual(Object.keys(values));
 
-    await client.control('POST', '/experiments', { values: {} });
+    await t.client.control('POST', '/experiments', { values: {} });
     expect(await experiments()).toEqual({});
 
-    await client.reset();
+    await t.client.reset();
     expect(await experiments()).toEqual(DEFAULT);
   });
 
@@ -52,7 +44,7 @@ describe('GET /client/public/experiments', () => {
     ['values that are an array', { values: ['{}'] }, '参数 values 格式不正确，应为对象'],
     ['a value that is an object, not its text', { values: { guide_variant: { enabled: true } } }, '实验 guide_variant 的值应为 JSON 文本'],
   ])('refuses a setting with %s and keeps the last one', async (_what, body, message) => {
-    const answer = await client.raw('POST', '/experiments', { body });
+    const answer = await t.client.raw('POST', '/experiments', { body });
     expect(answer.status).toBe(400);
     expect(answer.body).toEqual({ code: 400, message, data: null });
     expect(await experiments()).toEqual(DEFAULT);

@@ -1,16 +1,9 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestStandin, type TestStandin } from '../testing';
+import { describe, expect, it } from 'vitest';
 import { PENDING_ENDPOINTS } from './pending';
-import { clientOf, type Client } from './test-client';
+import { startTestStandin } from '../testing';
+import { clientOf, useStandin } from './test-client';
 
-let standin: TestStandin;
-let client: Client;
-beforeAll(async () => {
-  standin = await startTestStandin();
-  client = clientOf(standin);
-});
-afterAll(() => standin.close());
-beforeEach(() => client.reset());
+const t = useStandin();
 
 const OTHER_ORIGIN = 'http://localhost:5173';
 
@@ -27,8 +20,8 @@ function preflight(url: string, method: string) {
 
 describe('CORS', () => {
   it.each([
-    ['the app’s API', () => `${standin.origins.app}/api/api/client/users/current`, 'GET'],
-    ['the second host', () => `${standin.origins.second}/api/open/auth/password-login`, 'POST'],
+    ['the app’s API', () => `${t.standin.origins.app}/api/api/client/users/current`, 'GET'],
+    ['the second host', () => `${t.standin.origins.second}/api/open/auth/password-login`, 'POST'],
   ])('lets another origin send the four headers to %s, without credentials', async (_where, url, method) => {
     const res = await preflight(url(), method);
     expect(res.status).toBe(204);
@@ -42,20 +35,20 @@ describe('CORS', () => {
   it('lets another origin read failures as well as successes', async () => {
     const headers = { origin: OTHER_ORIGIN };
     const answers = await Promise.all([
-      client.api('GET', '/client/public/experiments', { headers }),
-      client.api('GET', '/client/users/current', { headers }),
-      client.api('POST', '/open/events/track', { headers, body: '{"eventName":' }),
-      client.api('GET', '/no/such/path', { headers }),
-      client.second('GET', '/auth/code', { headers }),
+      t.client.api('GET', '/client/public/experiments', { headers }),
+      t.client.api('GET', '/client/users/current', { headers }),
+      t.client.api('POST', '/open/events/track', { headers, body: '{"eventName":' }),
+      t.client.api('GET', '/no/such/path', { headers }),
+      t.client.second('GET', '/auth/code', { headers }),
     ]);
     expect(answers.map((a) => a.status)).toEqual([200, 401, 400, 404, 501]);
     for (const answer of answers) expect(answer.headers.get('access-control-allow-origin')).toBe('*');
   });
 
   it('keeps the test endpoints and the app’s pages to their own origin', async () => {
-    const control = await preflight(`${standin.origins.app}/_standin/reset`, 'POST');
+    const control = await preflight(`${t.standin.origins.app}/_standin/reset`, 'POST');
     expect(control.headers.get('access-control-allow-origin')).toBeNull();
-    const page = await fetch(`${standin.origins.app}/`, { headers: { origin: OTHER_ORIGIN } });
+    const page = await fetch(`${t.standin.origins.app}/`, { headers: { origin: OTHER_ORIGIN } });
     expect(page.headers.get('access-control-allow-origin')).toBeNull();
   });
 });
@@ -66,7 +59,7 @@ describe('calls not built yet', () => {
   it.each(PENDING_ENDPOINTS.map((e) => [e.host, e.method, e.path] as const))(
     'answer %s %s %s with a 501 envelope',
     async (host, method, path) => {
-      const send = host === 'app' ? client.api : client.second;
+      const send = host === 'app' ? t.client.api : t.client.second;
       const answer = await send(method, concrete(path), method === 'GET' ? {} : { body: {} });
       expect(answer.status).toBe(501);
       expect(answer.body).toEqual({ code: 501, message: '该功能暂未开放', data: null });
@@ -74,7 +67,7 @@ describe('calls not built yet', () => {
   );
 
   it('leave other paths an envelope 404', async () => {
-    for (const answer of [await client.api('DELETE', '/client/users/current'), await client.second('POST', '/auth/code')]) {
+    for (const answer of [await t.client.api('DELETE', '/client/users/current'), await t.client.second('POST', '/auth/code')]) {
       expect(answer.status).toBe(404);
       expect(answer.body).toEqual({ code: 404, message: '接口不存在', data: null });
     }
@@ -100,8 +93,8 @@ describe('bad input', () => {
   it.each(cases)(
     'POST %s with %s answers a 4xx envelope',
     async (path, _what, type, body) => {
-      const { token } = await client.mintUser();
-      const answer = await client.api('POST', path, { token, body, headers: { 'content-type': type } });
+      const { token } = await t.client.mintUser();
+      const answer = await t.client.api('POST', path, { token, body, headers: { 'content-type': type } });
       expect(answer.status).toBeGreaterThanOrEqual(400);
       expect(answer.status).toBeLessThan(500);
       expect(answer.body).toEqual({ code: answer.status, message: expect.stringMatching(/[\u4e00-\u9fff]/), data: null });
@@ -109,8 +102,8 @@ describe('bad input', () => {
   );
 
   it.each([
-    ['the app’s API', () => `${standin.origins.app}/api/api/open/qrcode/%ZZ`],
-    ['the second host', () => `${standin.origins.second}/auth/%E0`],
+    ['the app’s API', () => `${t.standin.origins.app}/api/api/open/qrcode/%ZZ`],
+    ['the second host', () => `${t.standin.origins.second}/auth/%E0`],
   ])('answers a path on %s that does not decode with the envelope 400', async (_where, url) => {
     const res = await fetch(url());
     expect(res.status).toBe(400);
@@ -121,10 +114,10 @@ describe('bad input', () => {
     ['an unknown content type', { 'content-type': 'application/x-thing' }, 'x', 415],
     ['a body over the limit', {}, JSON.stringify({ eventName: 'x', props: { pad: 'x'.repeat(1_100_000) } }), 413],
   ])('refuses %s', async (_what, headers, body, status) => {
-    const answer = await client.api('POST', '/open/events/track', { headers, body });
+    const answer = await t.client.api('POST', '/open/events/track', { headers, body });
     expect(answer.status).toBe(status);
     expect(answer.body.code).toBe(status);
-    expect(await client.control('GET', '/events')).toEqual([]);
+    expect(await t.client.control('GET', '/events')).toEqual([]);
   });
 });
 
@@ -139,19 +132,19 @@ interface Logged {
 
 describe('GET /_standin/requests', () => {
   it('lists every API call in arrival order, preflights and refused ones included, and forgets them at reset', async () => {
-    const { token } = await client.mintUser();
-    await client.api('POST', '/client/push/click?from=notice&from=again&x=', {
+    const { token } = await t.client.mintUser();
+    await t.client.api('POST', '/client/push/click?from=notice&from=again&x=', {
       token,
       body: { pushLogId: 9 },
       headers: { 'x-device-id': 'dev-1', 'x-open-id': 'open-1' },
     });
-    await client.api('POST', '/open/events/track', { body: '{bad' });
-    await preflight(`${standin.origins.second}/auth/code`, 'GET');
-    await client.second('GET', '/auth/code?t=1');
-    await client.api('GET', '/nowhere');
-    await fetch(`${standin.origins.second}/healthz`);
+    await t.client.api('POST', '/open/events/track', { body: '{bad' });
+    await preflight(`${t.standin.origins.second}/auth/code`, 'GET');
+    await t.client.second('GET', '/auth/code?t=1');
+    await t.client.api('GET', '/nowhere');
+    await fetch(`${t.standin.origins.second}/healthz`);
 
-    const log = await client.control<Logged[]>('GET', '/requests');
+    const log = await t.client.control<Logged[]>('GET', '/requests');
     expect(log).toEqual([
       {
         host: 'app',
@@ -167,53 +160,53 @@ describe('GET /_standin/requests', () => {
       expect.objectContaining({ host: 'app', method: 'GET', path: '/nowhere' }),
     ]);
 
-    await client.reset();
-    expect(await client.control('GET', '/requests')).toEqual([]);
+    await t.client.reset();
+    expect(await t.client.control('GET', '/requests')).toEqual([]);
   });
 });
 
 describe('POST /_standin/failures', () => {
   it('fails every call to one method and path, with an empty message if asked, until reset', async () => {
-    await client.control('POST', '/failures', { method: 'get', path: '/client/public/experiments', status: 503, message: '' });
+    await t.client.control('POST', '/failures', { method: 'get', path: '/client/public/experiments', status: 503, message: '' });
     for (let i = 0; i < 3; i++) {
-      const answer = await client.api('GET', '/client/public/experiments');
+      const answer = await t.client.api('GET', '/client/public/experiments');
       expect(answer.status).toBe(503);
       expect(answer.body).toEqual({ code: 503, message: '', data: null });
     }
     // Another method on the same path is not touched.
-    expect((await client.api('POST', '/client/public/experiments')).status).toBe(404);
-    await client.reset();
-    expect((await client.api('GET', '/client/public/experiments')).status).toBe(200);
+    expect((await t.client.api('POST', '/client/public/experiments')).status).toBe(404);
+    await t.client.reset();
+    expect((await t.client.api('GET', '/client/public/experiments')).status).toBe(200);
   });
 
   it('fails only the next `times` calls, then the service answers again', async () => {
-    await client.control('POST', '/failures', { method: 'POST', path: '/open/events/track', times: 2 });
+    await t.client.control('POST', '/failures', { method: 'POST', path: '/open/events/track', times: 2 });
     const statuses = [];
-    for (let i = 0; i < 3; i++) statuses.push((await client.api('POST', '/open/events/track', { body: { eventName: `e${i}` } })).status);
+    for (let i = 0; i < 3; i++) statuses.push((await t.client.api('POST', '/open/events/track', { body: { eventName: `e${i}` } })).status);
     expect(statuses).toEqual([500, 500, 200]);
-    expect(await client.control<{ eventName: string }[]>('GET', '/events')).toEqual([expect.objectContaining({ eventName: 'e2' })]);
+    expect(await t.client.control<{ eventName: string }[]>('GET', '/events')).toEqual([expect.objectContaining({ eventName: 'e2' })]);
   });
 
   it('answers an envelope code with HTTP 200 unless a status is given, before any sign-in check', async () => {
-    await client.control('POST', '/failures', { method: 'GET', path: '/client/users/current', code: 1001, message: '账号已被封禁' });
-    const answer = await client.api('GET', '/client/users/current');
+    await t.client.control('POST', '/failures', { method: 'GET', path: '/client/users/current', code: 1001, message: '账号已被封禁' });
+    const answer = await t.client.api('GET', '/client/users/current');
     expect(answer.status).toBe(200);
     expect(answer.body).toEqual({ code: 1001, message: '账号已被封禁', data: null });
   });
 
   it('fails a call of the second host by its own path', async () => {
-    await client.control('POST', '/failures', { method: 'GET', path: '/auth/code', status: 502, message: '验证码服务不可用', times: 1 });
-    const answer = await client.second('GET', '/auth/code');
+    await t.client.control('POST', '/failures', { method: 'GET', path: '/auth/code', status: 502, message: '验证码服务不可用', times: 1 });
+    const answer = await t.client.second('GET', '/auth/code');
     expect(answer.status).toBe(502);
     expect(answer.body).toEqual({ code: 502, message: '验证码服务不可用', data: null });
-    expect((await client.second('GET', '/auth/code')).status).toBe(501);
+    expect((await t.client.second('GET', '/auth/code')).status).toBe(501);
   });
 
   it('keeps the body of a failed call in the request log', async () => {
-    await client.control('POST', '/failures', { method: 'POST', path: '/client/push/click' });
-    await client.api('POST', '/client/push/click', { body: { pushLogId: 5 } });
-    expect(await client.control<Logged[]>('GET', '/requests')).toEqual([expect.objectContaining({ body: { pushLogId: 5 } })]);
-    expect((await client.control<{ clicks: unknown[] }>('GET', '/push')).clicks).toEqual([]);
+    await t.client.control('POST', '/failures', { method: 'POST', path: '/client/push/click' });
+    await t.client.api('POST', '/client/push/click', { body: { pushLogId: 5 } });
+    expect(await t.client.control<Logged[]>('GET', '/requests')).toEqual([expect.objectContaining({ body: { pushLogId: 5 } })]);
+    expect((await t.client.control<{ clicks: unknown[] }>('GET', '/push')).clicks).toEqual([]);
   });
 
   it.each([
@@ -224,7 +217,7 @@ describe('POST /_standin/failures', () => {
     ['times of zero', { method: 'GET', path: '/x', times: 0 }],
     ['a code that is text', { method: 'GET', path: '/x', code: '500' }],
   ])('refuses a failure with %s', async (_what, body) => {
-    const answer = await client.raw('POST', '/failures', { body });
+    const answer = await t.client.raw('POST', '/failures', { body });
     expect(answer.status).toBe(400);
     expect(answer.body.code).toBe(400);
   });
@@ -232,13 +225,13 @@ describe('POST /_standin/failures', () => {
 
 describe('POST /_standin/scenario', () => {
   it('merges into the scenario and answers the whole of it', async () => {
-    expect(await client.control('POST', '/scenario', { bearerPrefix: true })).toEqual({ unauthorizedAs: 'status', bearerPrefix: true });
-    expect(await client.control('POST', '/scenario', { unauthorizedAs: 'envelope' })).toEqual({
+    expect(await t.client.control('POST', '/scenario', { bearerPrefix: true })).toEqual({ unauthorizedAs: 'status', bearerPrefix: true });
+    expect(await t.client.control('POST', '/scenario', { unauthorizedAs: 'envelope' })).toEqual({
       unauthorizedAs: 'envelope',
       bearerPrefix: true,
     });
-    await client.reset();
-    expect(await client.control('POST', '/scenario', {})).toEqual({ unauthorizedAs: 'status', bearerPrefix: false });
+    await t.client.reset();
+    expect(await t.client.control('POST', '/scenario', {})).toEqual({ unauthorizedAs: 'status', bearerPrefix: false });
   });
 
   it.each([
@@ -246,24 +239,24 @@ describe('POST /_standin/scenario', () => {
     ['a value out of its set', { unauthorizedAs: 'both' }, '场景 unauthorizedAs 必须是"status" 或 "envelope"'],
     ['a wrong type', { bearerPrefix: 'yes' }, '场景 bearerPrefix 必须是布尔值'],
   ])('refuses %s and keeps the scenario', async (_what, body, message) => {
-    const answer = await client.raw('POST', '/scenario', { body });
+    const answer = await t.client.raw('POST', '/scenario', { body });
     expect(answer.status).toBe(400);
     expect(answer.body.message).toBe(message);
-    expect(await client.control('POST', '/scenario', {})).toEqual({ unauthorizedAs: 'status', bearerPrefix: false });
+    expect(await t.client.control('POST', '/scenario', {})).toEqual({ unauthorizedAs: 'status', bearerPrefix: false });
   });
 });
 
 describe('POST /_standin/clock', () => {
   it('sets and moves the service’s clock, and reset brings it back', async () => {
     const target = Date.UTC(2031, 5, 1);
-    const set = await client.control<{ now: number }>('POST', '/clock', { offsetMs: target - Date.now() });
+    const set = await t.client.control<{ now: number }>('POST', '/clock', { offsetMs: target - Date.now() });
     expect(Math.abs(set.now - target)).toBeLessThan(1000);
-    const moved = await client.control<{ now: number }>('POST', '/clock', { advanceMs: 3_600_000 });
+    const moved = await t.client.control<{ now: number }>('POST', '/clock', { advanceMs: 3_600_000 });
     expect(moved.now - set.now).toBeGreaterThanOrEqual(3_600_000);
     expect(moved.now - set.now).toBeLessThan(3_600_000 + 1000);
 
-    await client.reset();
-    const after = await client.control<{ now: number }>('POST', '/clock', {});
+    await t.client.reset();
+    const after = await t.client.control<{ now: number }>('POST', '/clock', {});
     expect(Math.abs(after.now - Date.now())).toBeLessThan(1000);
   });
 
@@ -271,37 +264,37 @@ describe('POST /_standin/clock', () => {
     ['an amount that is not a number', { advanceMs: '1h' }],
     ['a time no date can hold', { offsetMs: 1e300 }],
   ])('refuses %s and leaves the clock alone', async (_what, body) => {
-    const answer = await client.raw('POST', '/clock', { body });
+    const answer = await t.client.raw('POST', '/clock', { body });
     expect(answer.status).toBe(400);
     expect(answer.body.code).toBe(400);
-    const { now } = await client.control<{ now: number }>('POST', '/clock', {});
+    const { now } = await t.client.control<{ now: number }>('POST', '/clock', {});
     expect(Math.abs(now - Date.now())).toBeLessThan(1000);
   });
 });
 
 describe('POST /_standin/reset', () => {
   it('clears users, tokens, events, push records, experiments, failures, scenario and clock', async () => {
-    const { token } = await client.mintUser();
-    await client.api('POST', '/open/events/track', { body: { eventName: 'x' } });
-    await client.api('POST', '/client/push/register', { token, body: { token: 'p', platform: 'android' } });
-    await client.api('POST', '/client/push/click', { body: { pushLogId: 1 } });
-    await client.control('POST', '/experiments', { values: {} });
-    await client.control('POST', '/failures', { method: 'GET', path: '/client/public/experiments', status: 500 });
-    await client.control('POST', '/scenario', { unauthorizedAs: 'envelope' });
-    await client.control('POST', '/clock', { advanceMs: 86_400_000 });
+    const { token } = await t.client.mintUser();
+    await t.client.api('POST', '/open/events/track', { body: { eventName: 'x' } });
+    await t.client.api('POST', '/client/push/register', { token, body: { token: 'p', platform: 'android' } });
+    await t.client.api('POST', '/client/push/click', { body: { pushLogId: 1 } });
+    await t.client.control('POST', '/experiments', { values: {} });
+    await t.client.control('POST', '/failures', { method: 'GET', path: '/client/public/experiments', status: 500 });
+    await t.client.control('POST', '/scenario', { unauthorizedAs: 'envelope' });
+    await t.client.control('POST', '/clock', { advanceMs: 86_400_000 });
 
-    await client.reset();
+    await t.client.reset();
 
-    expect(await client.control('GET', '/events')).toEqual([]);
-    expect(await client.control('GET', '/push')).toEqual({ registrations: [], clicks: [] });
-    expect(await client.control('GET', '/requests')).toEqual([]);
-    const old = await client.api('GET', '/client/users/current', { token });
+    expect(await t.client.control('GET', '/events')).toEqual([]);
+    expect(await t.client.control('GET', '/push')).toEqual({ registrations: [], clicks: [] });
+    expect(await t.client.control('GET', '/requests')).toEqual([]);
+    const old = await t.client.api('GET', '/client/users/current', { token });
     expect(old.status).toBe(401);
-    expect((await client.api('GET', '/client/public/experiments')).body.data).toHaveProperty('guide_variant');
-    const { now } = await client.control<{ now: number }>('POST', '/clock', {});
+    expect((await t.client.api('GET', '/client/public/experiments')).body.data).toHaveProperty('guide_variant');
+    const { now } = await t.client.control<{ now: number }>('POST', '/clock', {});
     expect(Math.abs(now - Date.now())).toBeLessThan(1000);
     // Ids start again, so a test does not depend on the ones before it.
-    expect((await client.mintUser()).userId).toBe(1);
+    expect((await t.client.mintUser()).userId).toBe(1);
   });
 });
 

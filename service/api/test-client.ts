@@ -1,4 +1,5 @@
-import type { TestStandin } from '../testing';
+import { afterAll, beforeAll, beforeEach } from 'vitest';
+import { startTestStandin, type TestStandin } from '../testing';
 
 // What the API tests use to call a stand-in over HTTP as the app and the tests would.
 
@@ -55,3 +56,15 @@ export function clientOf(standin: TestStandin) {
 }
 
 export type Client = ReturnType<typeof clientOf>;
+
+/** One stand-in for a test file, reset before each test. Read `standin` and `client` inside tests only. */
+export function useStandin(): { readonly standin: TestStandin; readonly client: Client } {
+  const holder = {} as { standin: TestStandin; client: Client };
+  beforeAll(async () => {
+    holder.standin = await startTestStandin();
+    holder.client = clientOf(holder.standin);
+  });
+  afterAll(() => holder.standin?.close());
+  beforeEach(() => holder.client.reset());
+  return holder;
+}

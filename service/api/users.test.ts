@@ -1,27 +1,19 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { openDatabase } from '../db';
-import { startTestStandin, type TestStandin } from '../testing';
 import { hashToken } from './auth-guard';
-import { clientOf, type Client } from './test-client';
+import { useStandin } from './test-client';
 
-let standin: TestStandin;
-let client: Client;
-beforeAll(async () => {
-  standin = await startTestStandin();
-  client = clientOf(standin);
-});
-afterAll(() => standin.close());
-beforeEach(() => client.reset());
+const t = useStandin();
 
 const current = (token?: string, headers?: Record<string, string>) =>
-  client.api('GET', '/client/users/current', { ...(token === undefined ? {} : { token }), ...(headers ? { headers } : {}) });
+  t.client.api('GET', '/client/users/current', { ...(token === undefined ? {} : { token }), ...(headers ? { headers } : {}) });
 
 const EXPIRED = { code: 401, message: '登录已过期，请重新登录', data: null };
 const SIGN_IN_FIRST = { code: 401, message: '请先登录', data: null };
 
 describe('GET /client/users/current', () => {
   it('answers the token’s user, with a lower-case nickname and null where nothing is known', async () => {
-    const full = await client.mintUser({
+    const full = await t.client.mintUser({
       username: 'zhang',
       nickname: '小张',
       phone: '13800138000',
@@ -29,7 +21,7 @@ describe('GET /client/users/current', () => {
       hasPassword: true,
       isWechatBound: true,
     });
-    const bare = await client.mintUser();
+    const bare = await t.client.mintUser();
 
     expect((await current(full.token)).body).toEqual({
       code: 0,
@@ -72,22 +64,22 @@ describe('GET /client/users/current', () => {
   });
 
   it('takes the Bearer scheme in any letter case', async () => {
-    const { token } = await client.mintUser();
+    const { token } = await t.client.mintUser();
     expect((await current(undefined, { authorization: `bearer ${token}` })).status).toBe(200);
   });
 });
 
 describe('the token lifecycle', () => {
   it('refuses an expired token with HTTP 401, or with HTTP 200 and code 401 under unauthorizedAs "envelope"', async () => {
-    const { token } = await client.mintUser();
+    const { token } = await t.client.mintUser();
     expect((await current(token)).status).toBe(200);
-    await client.control('POST', '/tokens/expire', { token });
+    await t.client.control('POST', '/tokens/expire', { token });
 
     const asStatus = await current(token);
     expect(asStatus.status).toBe(401);
     expect(asStatus.body).toEqual(EXPIRED);
 
-    await client.control('POST', '/scenario', { unauthorizedAs: 'envelope' });
+    await t.client.control('POST', '/scenario', { unauthorizedAs: 'envelope' });
     const asEnvelope = await current(token);
     expect(asEnvelope.status).toBe(200);
     expect(asEnvelope.body).toEqual(EXPIRED);
@@ -97,46 +89,46 @@ describe('the token lifecycle', () => {
   });
 
   it('expires by the service’s clock', async () => {
-    const { token } = await client.mintUser();
-    await client.control('POST', '/tokens/expire', { token });
+    const { token } = await t.client.mintUser();
+    await t.client.control('POST', '/tokens/expire', { token });
     expect((await current(token)).status).toBe(401);
     // Moved back before the moment it expired, the token counts again.
-    await client.control('POST', '/clock', { advanceMs: -60_000 });
+    await t.client.control('POST', '/clock', { advanceMs: -60_000 });
     expect((await current(token)).status).toBe(200);
   });
 
   it('keeps a token without expiry valid however far the clock moves', async () => {
-    const { token } = await client.mintUser();
-    await client.control('POST', '/clock', { advanceMs: 10 * 365 * 24 * 3600_000 });
+    const { token } = await t.client.mintUser();
+    await t.client.control('POST', '/clock', { advanceMs: 10 * 365 * 24 * 3600_000 });
     expect((await current(token)).status).toBe(200);
   });
 
   it('revokes at logout only the token it came with', async () => {
-    const { userId, token } = await client.mintUser();
-    const { token: other } = await client.control<{ token: string }>('POST', '/tokens', { userId });
+    const { userId, token } = await t.client.mintUser();
+    const { token: other } = await t.client.control<{ token: string }>('POST', '/tokens', { userId });
     expect(other).not.toBe(token);
 
-    const logout = await client.api('POST', '/client/users/logout', { token });
+    const logout = await t.client.api('POST', '/client/users/logout', { token });
     expect(logout.status).toBe(200);
     expect(logout.body).toEqual({ code: 0, message: 'ok', data: null });
 
     expect((await current(token)).body).toEqual(EXPIRED);
-    expect((await client.api('POST', '/client/users/logout', { token })).status).toBe(401);
+    expect((await t.client.api('POST', '/client/users/logout', { token })).status).toBe(401);
     expect((await current(other)).body.data).toMatchObject({ userInfo: { id: userId } });
   });
 
   it('refuses a logout without a token', async () => {
-    const answer = await client.api('POST', '/client/users/logout');
+    const answer = await t.client.api('POST', '/client/users/logout');
     expect(answer.status).toBe(401);
     expect(answer.body).toEqual(SIGN_IN_FIRST);
   });
 
   it('keeps only the hash of each token, and every token is new', async () => {
-    const tokens = await Promise.all([1, 2, 3].map(async () => (await client.mintUser()).token));
+    const tokens = await Promise.all([1, 2, 3].map(async () => (await t.client.mintUser()).token));
     expect(new Set(tokens).size).toBe(3);
     for (const token of tokens) expect(token).toMatch(/^[A-Za-z0-9_-]{43}$/);
 
-    const db = openDatabase(standin.dataDir);
+    const db = openDatabase(t.standin.dataDir);
     const stored = db.prepare('SELECT token_hash FROM tokens ORDER BY id').all() as { token_hash: string }[];
     db.close();
     expect(stored.map((row) => row.token_hash).sort()).toEqual(tokens.map(hashToken).sort());
@@ -147,10 +139,10 @@ describe('the token lifecycle', () => {
 
 describe('POST /_standin/users', () => {
   it('names a user "user" and its id, stepping aside for a name already taken', async () => {
-    const first = await client.mintUser();
+    const first = await t.client.mintUser();
     expect(first.username).toBe(`user${first.userId}`);
-    await client.mintUser({ username: `user${first.userId + 2}` });
-    const third = await client.mintUser();
+    await t.client.mintUser({ username: `user${first.userId + 2}` });
+    const third = await t.client.mintUser();
     expect(third.userId).toBe(first.userId + 2);
     expect(third.username).toBe(`user${third.userId}_2`);
   });
@@ -159,17 +151,17 @@ describe('POST /_standin/users', () => {
     ['a username', { username: 'taken' }, '用户名已存在'],
     ['a phone number', { phone: '13900139000' }, '该手机号已被其他账号绑定'],
   ])('refuses %s another user holds with a 409', async (_what, fields, message) => {
-    await client.mintUser(fields);
-    const again = await client.raw('POST', '/users', { body: fields });
+    await t.client.mintUser(fields);
+    const again = await t.client.raw('POST', '/users', { body: fields });
     expect(again.status).toBe(409);
     expect(again.body).toEqual({ code: 409, message, data: null });
   });
 
   it('refuses another token or an expiry for what does not exist', async () => {
-    const noUser = await client.raw('POST', '/tokens', { body: { userId: 999 } });
+    const noUser = await t.client.raw('POST', '/tokens', { body: { userId: 999 } });
     expect(noUser.status).toBe(404);
     expect(noUser.body.message).toBe('用户不存在');
-    const noToken = await client.raw('POST', '/tokens/expire', { body: { token: 'never-issued' } });
+    const noToken = await t.client.raw('POST', '/tokens/expire', { body: { token: 'never-issued' } });
     expect(noToken.status).toBe(404);
     expect(noToken.body.message).toBe('令牌不存在');
   });
