@@ -35,7 +35,7 @@ try {
   const render = () =>
     root.render(
       <StrictMode>
-        <RootLayout />
+        <RootLayout router={router} />
         <AlertHost />
         <ToastHost />
       </StrictMode>,

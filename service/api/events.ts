@@ -2,7 +2,7 @@ import type { FastifyRequest } from 'fastify';
 import type { StandinContext } from '../context';
 import { ok } from '../envelope';
 import { bearerTokenOf, hashToken, optionalUser } from './auth-guard';
-import type { ApiModule } from './index';
+import type { ApiModule } from './module';
 import { bodyFields, headerText, optionalNumber, optionalObject, optionalText, requiredText } from './input';
 
 interface EventRow {

@@ -1,7 +1,7 @@
 import type { StandinContext } from '../context';
 import { getMeta, setMeta } from '../db';
 import { ok, ServiceError } from '../envelope';
-import type { ApiModule } from './index';
+import type { ApiModule } from './module';
 import { bodyFields, isPlainObject } from './input';
 
 /** Experiment key to the JSON text of its {enabled, arms, default}, as the app is answered. */

@@ -1,23 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import type { StandinContext } from '../context';
 import { prepareApiScope } from '../host';
-import type { TestApi } from '../test-api';
 import { eventsApi } from './events';
 import { experimentsApi } from './experiments';
+import type { ApiModule } from './module';
 import { pendingRoutes } from './pending';
 import { pushApi } from './push';
 import { usersApi } from './users';
-
-/** One resource of the app's service. */
-export interface ApiModule {
-  /** Its routes, mounted under /api/api. */
-  routes(api: FastifyInstance, ctx: StandinContext): void | Promise<void>;
-  /**
-   * Its test endpoints and reset hooks. Called in test mode only, while the
-   * app host is being built: the test API takes no endpoint once mounted.
-   */
-  test?(testApi: TestApi, ctx: StandinContext): void;
-}
 
 // Each resource's module goes in this list. Endpoints of the app's calls that
 // no module serves yet are in pending.ts; any other path answers the envelope
@@ -37,3 +26,4 @@ export function registerApi(app: FastifyInstance, ctx: StandinContext): void {
     { prefix: API_PREFIX },
   );
 }
+

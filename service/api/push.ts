@@ -1,6 +1,6 @@
 import { ok } from '../envelope';
 import { optionalUser, requireUser } from './auth-guard';
-import type { ApiModule } from './index';
+import type { ApiModule } from './module';
 import { bodyFields, optionalNumber, optionalText, requiredNumber, requiredText } from './input';
 
 interface RegistrationRow {

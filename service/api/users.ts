@@ -1,7 +1,7 @@
 import { ok, ServiceError } from '../envelope';
 import { createUser, findUser, userInfoOf } from './accounts';
 import { expireToken, issueToken, requireUser, revokeToken } from './auth-guard';
-import type { ApiModule } from './index';
+import type { ApiModule } from './module';
 import { bodyFields, optionalBoolean, optionalText, requiredInteger, requiredText, type Fields } from './input';
 
 function optionalName(fields: Fields, name: string): string | null {

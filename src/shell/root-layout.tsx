@@ -3,12 +3,11 @@ import { PushInitializer } from '../app/push';
 import { PrivacyGate } from '../app/privacy-gate';
 import { SessionProvider } from '../app/session';
 import { AppSplash } from '../app/splash';
-import { RouterView, type HeaderRenderProps } from '../platform/router';
+import { RouterView, type HeaderRenderProps, type Router } from '../platform/router';
 import { StatusBar } from '../platform/status-bar';
 import { keepLaunchScreen } from '../platform/ui/launch-screen';
 import { StackHeader } from './header';
 import { NAV_THEME, NavigationThemeContext } from './nav-theme';
-import { getAppRouter } from './routes';
 import { TabLayout } from './tab-layout';
 
 // Before anything is drawn: the launch screen stays up until the splash or the
@@ -27,14 +26,15 @@ function StackReady() {
   return null;
 }
 
-export function RootLayout() {
+/** The app's root: `router` is the app's one router, made before the first render. */
+export function RootLayout({ router }: { router: Router }) {
   return (
     <PrivacyGate>
       <SessionProvider>
         <PushInitializer />
         <NavigationThemeContext.Provider value={NAV_THEME}>
           <StatusBar style="light" />
-          <RouterView router={getAppRouter()} renderHeader={renderHeader} tabLayout={TabLayout} />
+          <RouterView router={router} renderHeader={renderHeader} tabLayout={TabLayout} />
           <StackReady />
           <AppSplash />
         </NavigationThemeContext.Provider>

@@ -26,7 +26,7 @@ import {
 import { RootLayout } from './root-layout';
 import { ScanButton, TabLayout, TABS } from './tab-layout';
 
-type Unit = ComponentType | typeof redirectSystemPath;
+type Unit = ComponentType | ComponentType<{ router: Router }> | typeof redirectSystemPath;
 
 /** Every unit of the app by name; no other path exists. */
 const ROUTE_UNITS: Readonly<Record<string, Unit>> = {
