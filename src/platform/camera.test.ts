@@ -119,7 +119,7 @@ describe('scanVideoFrames', () => {
     );
   });
 
-  it('keeps one frame in flight: the next frame is taken only once the answer is in', async () => {
+  it('takes the frame showing at once, then keeps one frame in flight: the next only once the answer is in', async () => {
     const answers: ((text: string | null) => void)[] = [];
     const decode = vi.fn((frame: ImageData) => {
       expect([frame.width, frame.height]).toEqual([640, 480]);
@@ -127,12 +127,12 @@ describe('scanVideoFrames', () => {
     });
     const onCode = vi.fn();
     const stop = scanVideoFrames(video, decode, onCode);
-    presentFrame();
+    expect(decode).toHaveBeenCalledTimes(1);
     presentFrame();
     presentFrame();
     expect(decode).toHaveBeenCalledTimes(1);
     answers[0]!(null);
-    await vi.waitFor(() => expect(video.requestVideoFrameCallback).toHaveBeenCalledTimes(2));
+    await vi.waitFor(() => expect(video.requestVideoFrameCallback).toHaveBeenCalledTimes(1));
     presentFrame();
     expect(decode).toHaveBeenCalledTimes(2);
     answers[1]!('扫到了');
@@ -146,8 +146,7 @@ describe('scanVideoFrames', () => {
     const texts = [null, ''];
     const onCode = vi.fn();
     const stop = scanVideoFrames(video, async () => texts.shift() ?? null, onCode);
-    presentFrame();
-    await vi.waitFor(() => expect(video.requestVideoFrameCallback).toHaveBeenCalledTimes(2));
+    await vi.waitFor(() => expect(video.requestVideoFrameCallback).toHaveBeenCalledTimes(1));
     presentFrame();
     await vi.waitFor(() => expect(onCode).toHaveBeenCalledTimes(1));
     expect(onCode).toHaveBeenCalledWith('');
@@ -160,7 +159,6 @@ describe('scanVideoFrames', () => {
       throw new Error('worker broke');
     });
     const stop = scanVideoFrames(video, decode, vi.fn());
-    presentFrame();
     await vi.advanceTimersByTimeAsync(999);
     presentFrame();
     expect(decode).toHaveBeenCalledTimes(1);
@@ -174,7 +172,6 @@ describe('scanVideoFrames', () => {
     let answer: (text: string | null) => void = () => undefined;
     const onCode = vi.fn();
     const stop = scanVideoFrames(video, () => new Promise((resolve) => (answer = resolve)), onCode);
-    presentFrame();
     stop();
     answer('太迟了');
     await Promise.resolve();

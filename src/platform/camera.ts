@@ -158,7 +158,8 @@ export function scanVideoFrames(
     schedule();
   }
 
-  schedule();
+  // The frame already showing goes first; after that, each new one.
+  void grab();
   return () => {
     stopped = true;
     cancelWait?.();

@@ -1,0 +1,281 @@
+// `npm run bench:decode [-- DIR]`: the QR decoder on real pictures and on
+// camera-like frames, beside jsQR on the same pixels in the same run, and
+// the scanner's read time in Chromium with a fake camera.
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, existsSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { inflateSync } from 'node:zlib';
+import jsQR from 'jsqr';
+import { decodeFrame, decodePicture, type Pixels } from '../src/platform/qr/decode';
+import { useNodeDecoderWasm } from '../src/platform/qr/decode-node';
+import { cameraFrame, hexRgb, type FrameScene } from '../src/platform/qr/decode-samples';
+import { REPO_ROOT } from './dist-fresh';
+
+const DEFAULT_DIR = path.resolve(REPO_ROOT, '../shared/fixtures/qr');
+const FRAME_W = 1280;
+const FRAME_H = 720;
+// Each frame is decoded this many times; the median of all runs is reported.
+const FRAME_REPEATS = 15;
+
+/** PNG to RGBA: greyscale, RGB, palette and their alpha forms at 1 to 16 bits, not interlaced. */
+function decodePng(bytes: Buffer): Pixels {
+  if (bytes.readUInt32BE(0) !== 0x89504e47) throw new Error('not a PNG');
+  let width = 0;
+  let height = 0;
+  let depth = 8;
+  let type = 0;
+  let palette: Buffer | null = null;
+  let alpha: Buffer | null = null;
+  const idat: Buffer[] = [];
+  for (let at = 8; at < bytes.length; ) {
+    const length = bytes.readUInt32BE(at);
+    const kind = bytes.toString('ascii', at + 4, at + 8);
+    const data = bytes.subarray(at + 8, at + 8 + length);
+    if (kind === 'IHDR') {
+      width = data.readUInt32BE(0);
+      height = data.readUInt32BE(4);
+      depth = data[8]!;
+      type = data[9]!;
+      if (data[12] !== 0) throw new Error('interlaced PNG');
+    } else if (kind === 'PLTE') palette = data;
+    else if (kind === 'tRNS') alpha = data;
+    else if (kind === 'IDAT') idat.push(data);
+    at += 12 + length;
+  }
+  const channels = { 0: 1, 2: 3, 3: 1, 4: 2, 6: 4 }[type];
+  if (!channels) throw new Error(`PNG colour type ${type}`);
+  const bitsPerPixel = channels * depth;
+  const stride = Math.ceil((width * bitsPerPixel) / 8);
+  const step = Math.max(1, bitsPerPixel >> 3);
+  const raw = inflateSync(Buffer.concat(idat));
+  const rows = Buffer.alloc(stride * height);
+  for (let y = 0; y < height; y++) {
+    const filter = raw[y * (stride + 1)]!;
+    const line = raw.subarray(y * (stride + 1) + 1, (y + 1) * (stride + 1));
+    const out = rows.subarray(y * stride, (y + 1) * stride);
+    const prev = y > 0 ? rows.subarray((y - 1) * stride, y * stride) : null;
+    for (let i = 0; i < stride; i++) {
+      const a = i >= step ? out[i - step]! : 0;
+      const b = prev ? prev[i]! : 0;
+      const c = prev && i >= step ? prev[i - step]! : 0;
+      let v = line[i]!;
+      if (filter === 1) v += a;
+      else if (filter === 2) v += b;
+      else if (filter === 3) v += (a + b) >> 1;
+      else if (filter === 4) {
+        const p = a + b - c;
+        const pa = Math.abs(p - a);
+        const pb = Math.abs(p - b);
+        const pc = Math.abs(p - c);
+        v += pa <= pb && pa <= pc ? a : pb <= pc ? b : c;
+      }
+      out[i] = v & 255;
+    }
+  }
+  const sample = (y: number, index: number): number => {
+    if (depth === 8) return rows[y * stride + index]!;
+    if (depth === 16) return rows[y * stride + index * 2]!;
+    const bit = index * depth;
+    const byte = rows[y * stride + (bit >> 3)]!;
+    return (byte >> (8 - depth - (bit & 7))) & ((1 << depth) - 1);
+  };
+  const scale = depth < 8 ? 255 / ((1 << depth) - 1) : 1;
+  const data = new Uint8ClampedArray(width * height * 4);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const o = (y * width + x) * 4;
+      let rgba: [number, number, number, number];
+      if (type === 3) {
+        const i = sample(y, x);
+        rgba = [palette![i * 3]!, palette![i * 3 + 1]!, palette![i * 3 + 2]!, alpha && i < alpha.length ? alpha[i]! : 255];
+      } else {
+        const s = (k: number) => sample(y, x * channels + k) * scale;
+        if (type === 0) rgba = [s(0), s(0), s(0), 255];
+        else if (type === 4) rgba = [s(0), s(0), s(0), s(1)];
+        else if (type === 2) rgba = [s(0), s(1), s(2), 255];
+        else rgba = [s(0), s(1), s(2), s(3)];
+      }
+      // What a browser draws for a transparent picture: the page's white behind it.
+      const t = rgba[3] / 255;
+      data[o] = rgba[0] * t + 255 * (1 - t);
+      data[o + 1] = rgba[1] * t + 255 * (1 - t);
+      data[o + 2] = rgba[2] * t + 255 * (1 - t);
+      data[o + 3] = 255;
+    }
+  }
+  return { data, width, height };
+}
+
+function median(values: number[]): number {
+  if (values.length === 0) return NaN;
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+}
+
+async function timed<T>(fn: () => T | Promise<T>): Promise<[T, number]> {
+  const start = performance.now();
+  const value = await fn();
+  return [value, performance.now() - start];
+}
+
+function jsqrText(pixels: Pixels): string | null {
+  return jsQR(pixels.data, pixels.width, pixels.height)?.data ?? null;
+}
+
+const ms = (n: number) => n.toFixed(2);
+
+interface Picture {
+  name: string;
+  expected: string;
+  pixels: Pixels;
+}
+
+function loadPictures(dir: string): Picture[] {
+  const pictures: Picture[] = [];
+  for (const file of readdirSync(dir).sort()) {
+    if (!/\.png$/i.test(file)) continue;
+    const textFile = path.join(dir, file.replace(/\.png$/i, '.txt'));
+    if (!existsSync(textFile)) {
+      console.log(`  skipped ${file}: no ${path.basename(textFile)} beside it`);
+      continue;
+    }
+    pictures.push({ name: file, expected: readFileSync(textFile, 'utf8'), pixels: decodePng(readFileSync(path.join(dir, file))) });
+  }
+  return pictures;
+}
+
+async function benchPictures(pictures: Picture[]) {
+  const figures = { zxing: { hits: 0, times: [] as number[], missed: [] as string[] }, jsqr: { hits: 0, times: [] as number[], missed: [] as string[] } };
+  for (const p of pictures) {
+    const [text, t] = await timed(() => decodePicture(p.pixels));
+    figures.zxing.times.push(t);
+    if (text === p.expected) figures.zxing.hits++;
+    else figures.zxing.missed.push(`${p.name}${text === null ? '' : ' (wrong text)'}`);
+    const [jsText, jt] = await timed(() => jsqrText(p.pixels));
+    figures.jsqr.times.push(jt);
+    if (jsText === p.expected) figures.jsqr.hits++;
+    else figures.jsqr.missed.push(`${p.name}${jsText === null ? '' : ' (wrong text)'}`);
+  }
+  return figures;
+}
+
+const GOLD = hexRgb('#C2A678');
+const INK = hexRgb('#1A1A1C');
+
+// Peak-to-peak sensor noise: 24 levels (a standard deviation of about 7) is a
+// phone camera indoors; 60 is a dim room.
+const INDOOR_NOISE = 24;
+const DIM_NOISE = 60;
+
+function frameScenes(): { name: string; scene: FrameScene; text: string | null }[] {
+  const withCode = (name: string, seed: number, code: NonNullable<FrameScene['code']>, noise = INDOOR_NOISE) => ({
+    name,
+    scene: { seed, noise, code },
+    text: code.text,
+  });
+  return [
+    withCode('code with noise', 1, { text: 'https://m.pemrik.cn/c/8Hq2xKp3', side: 320 }),
+    withCode('code with noise, far away', 2, { text: '远处的二维码 0123456789', side: 200 }),
+    withCode('light-on-dark code', 3, { text: 'WIFI:T:WPA;S:家里的网络;P:12345678;;', side: 340, dark: GOLD, light: INK }),
+    withCode('white on gold code', 4, { text: 'https://m.pemrik.cn/c/Gold01', side: 320, dark: [255, 255, 255], light: GOLD }),
+    withCode('level H code with logo', 5, { text: 'https://m.pemrik.cn/c/8Hq2xKp3?from=scan', side: 360, level: 'H', logoShare: 0.15 }),
+    withCode('code in a dim room', 9, { text: '光线较暗 https://m.pemrik.cn/c/Dim', side: 320 }, DIM_NOISE),
+    { name: 'no code, desk', scene: { seed: 6, noise: INDOOR_NOISE }, text: null },
+    { name: 'no code, quiet', scene: { seed: 7, noise: 8 }, text: null },
+    { name: 'no code, dim room', scene: { seed: 8, noise: DIM_NOISE }, text: null },
+  ];
+}
+
+async function benchFrames() {
+  const out = { zxing: { code: [] as number[], none: [] as number[], wrong: [] as string[] }, jsqr: { code: [] as number[], none: [] as number[], wrong: [] as string[] } };
+  for (const { name, scene, text } of frameScenes()) {
+    const frame = cameraFrame(FRAME_W, FRAME_H, scene);
+    let zxingOk = true;
+    let jsqrOk = true;
+    // Each decoder's runs apart: jsQR's garbage would otherwise be collected in zxing-wasm's time.
+    for (let i = 0; i < FRAME_REPEATS; i++) {
+      const [z, zt] = await timed(() => decodeFrame(frame));
+      (text === null ? out.zxing.none : out.zxing.code).push(zt);
+      zxingOk &&= z === text;
+    }
+    // jsQR is far slower: a third of the runs is plenty for its median.
+    for (let i = 0; i < FRAME_REPEATS; i += 3) {
+      const [j, jt] = await timed(() => jsqrText(frame));
+      (text === null ? out.jsqr.none : out.jsqr.code).push(jt);
+      jsqrOk &&= j === text;
+    }
+    if (!zxingOk) out.zxing.wrong.push(name);
+    if (!jsqrOk) out.jsqr.wrong.push(name);
+    const zxingTimes = (text === null ? out.zxing.none : out.zxing.code).slice(-FRAME_REPEATS);
+    const jsqrTimes = (text === null ? out.jsqr.none : out.jsqr.code).slice(-Math.ceil(FRAME_REPEATS / 3));
+    console.log(`  ${name.padEnd(28)} zxing-wasm ${ms(median(zxingTimes)).padStart(7)} ms${zxingOk ? '' : ' (misread)'}   jsQR ${ms(median(jsqrTimes)).padStart(8)} ms${jsqrOk ? '' : ' (misread)'}`);
+  }
+  return out;
+}
+
+/** The scanner in Chromium with a fake camera: ms from the preview playing the code to the read. */
+function measureReadTime(): { first: number; warm: number[] } | string {
+  if (process.env.BENCH_NO_BROWSER) return 'skipped (BENCH_NO_BROWSER)';
+  const dir = mkdtempSync(path.join(tmpdir(), 'bench-scan-'));
+  const out = path.join(dir, 'latency.json');
+  try {
+    const run = spawnSync(process.execPath, [path.join(REPO_ROOT, 'node_modules/@playwright/test/cli.js'), 'test', '-c', 'e2e/scanner-latency.config.ts'], {
+      cwd: REPO_ROOT,
+      env: { ...process.env, SCAN_LATENCY_OUT: out, SCAN_LATENCY_RESULTS: path.join(dir, 'results') },
+      encoding: 'utf8',
+      timeout: 180_000,
+    });
+    if (run.status !== 0 || !existsSync(out)) return `not measured (Playwright exited ${run.status}): ${(run.stdout + run.stderr).trim().split('\n').slice(-3).join(' | ')}`;
+    return JSON.parse(readFileSync(out, 'utf8')) as { first: number; warm: number[] };
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+async function main(): Promise<void> {
+  const dir = path.resolve(process.argv[2] ?? DEFAULT_DIR);
+  useNodeDecoderWasm();
+  // The first call compiles the wasm; it is no decode to time.
+  await decodeFrame(cameraFrame(64, 64, { noise: 0 }));
+
+  console.log(`pictures in ${dir} (album options: one pass, then denoised):`);
+  const pictures = loadPictures(dir);
+  const p = await benchPictures(pictures);
+  const rate = pictures.length ? p.zxing.hits / pictures.length : 0;
+  const jsqrRate = pictures.length ? p.jsqr.hits / pictures.length : 0;
+  console.log(`  zxing-wasm: ${p.zxing.hits}/${pictures.length} read, median ${ms(median(p.zxing.times))} ms`);
+  console.log(`  missed: ${p.zxing.missed.length ? p.zxing.missed.join(', ') : 'none'}`);
+  console.log(`  jsQR:       ${p.jsqr.hits}/${pictures.length} read, median ${ms(median(p.jsqr.times))} ms`);
+  console.log(`  jsQR missed: ${p.jsqr.missed.length ? p.jsqr.missed.join(', ') : 'none'}`);
+
+  console.log(`camera-like ${FRAME_W} x ${FRAME_H} frames (camera options), ${FRAME_REPEATS} runs each:`);
+  const f = await benchFrames();
+  const frameMs = median(f.zxing.code);
+  const noFrameMs = median(f.zxing.none);
+  console.log(`  zxing-wasm: with a code ${ms(frameMs)} ms, without ${ms(noFrameMs)} ms; misread: ${f.zxing.wrong.join(', ') || 'none'}`);
+  console.log(`  jsQR:       with a code ${ms(median(f.jsqr.code))} ms, without ${ms(median(f.jsqr.none))} ms; misread: ${f.jsqr.wrong.join(', ') || 'none'}`);
+  console.log(
+    `  zxing-wasm is ${(median(f.jsqr.code) / frameMs).toFixed(1)}x faster on frames with a code, ${(median(f.jsqr.none) / noFrameMs).toFixed(1)}x without, ` +
+      `${(median(p.jsqr.times) / median(p.zxing.times)).toFixed(1)}x on the pictures`,
+  );
+
+  const read = measureReadTime();
+  if (typeof read === 'string') console.log(`scanner read time in Chromium: ${read}`);
+  else
+    console.log(
+      `scanner read time in Chromium (fake camera, from the preview playing to the read): first ${read.first.toFixed(0)} ms, ` +
+        `then median ${median(read.warm).toFixed(0)} ms (${read.warm.map((t) => t.toFixed(0)).join(', ')})`,
+    );
+
+  console.log(
+    `rate=${rate.toFixed(3)} median_ms=${ms(median(p.zxing.times))} frame_ms=${ms(frameMs)} noframe_ms=${ms(noFrameMs)} ` +
+      `jsqr_rate=${jsqrRate.toFixed(3)} jsqr_median_ms=${ms(median(p.jsqr.times))}`,
+  );
+}
+
+main().catch((error: Error) => {
+  console.error(`bench:decode could not measure: ${error.stack ?? error.message}`);
+  process.exit(1);
+});
