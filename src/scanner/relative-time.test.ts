@@ -14,11 +14,14 @@ describe('relativeTime', () => {
     [59 * S, '刚刚'],
     [60 * S, '1 分钟前'],
     [59 * MIN + 59 * S, '59 分钟前'],
+    [59 * MIN, '59 分钟前'],
     [60 * MIN, '1 小时前'],
     [23 * H + 59 * MIN, '23 小时前'],
     [24 * H, '昨天'],
+    [47 * H, '昨天'],
     [47 * H + 59 * MIN, '昨天'],
     [48 * H, '2 天前'],
+    [29 * D, '29 天前'],
     [29 * D + 23 * H, '29 天前'],
   ])('%d ms ago reads %s', (ago, text) => {
     expect(relativeTime(now - ago, now)).toBe(text);
