@@ -122,12 +122,16 @@ test.describe('the album', () => {
 
     await pickFromAlbum(page, album, null);
     await expect(toast).toHaveText('未识别到二维码');
+    await expect(toast).toBeVisible();
     await expect(page).toHaveURL(/\/scan$/);
 
     // Via the history and back: the scanner below it still takes the next code.
     await page.getByRole('button', { name: '记录' }).click();
     await expect(topTitle(page)).toHaveText('扫码记录');
     await expect(page.getByText('暂无扫码记录')).toBeVisible();
+    // The scanner's toast stays with the scanner, under the history.
+    await expect(toast).toBeHidden();
+    await page.locator('[data-route="/scan-history"]').evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)));
     await page.screenshot({ path: test.info().outputPath('scan-history-empty.png') });
     await page.getByRole('button', { name: '返回' }).click();
     await expect(page.getByTestId('scanner')).toBeVisible();
@@ -181,6 +185,7 @@ test.describe('the camera permission', () => {
     await expect(page.getByRole('button', { name: '从相册选图识别' })).toBeVisible();
     await expect(page.getByText('将二维码放入框内，即可自动扫描')).toHaveCount(0);
     await expect(page.getByRole('button', { name: '相册', exact: true })).toHaveCount(0);
+    await page.screenshot({ path: test.info().outputPath('no-camera.png') });
   });
 });
 

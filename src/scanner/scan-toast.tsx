@@ -27,7 +27,8 @@ export function ScanToastView({ toast }: { toast: ScanToast }): JSX.Element {
         pointerEvents: 'none',
         opacity: toast.opacity,
         transition: `opacity ${toast.fadeMs}ms ease`,
-        visibility: toast.text === null ? 'hidden' : 'visible',
+        // "inherit", not "visible": a shown toast must still hide with its screen when another covers it.
+        visibility: toast.text === null ? 'hidden' : 'inherit',
         zIndex: 2,
       }}
     >
