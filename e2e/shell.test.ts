@@ -50,7 +50,7 @@ test.describe('the shell', () => {
     await page.getByPlaceholder('输入文字内容').fill('还在这里');
     await page.getByRole('button', { name: '扫一扫' }).click();
     await expect(page).toHaveURL(/\/scan$/);
-    await expect(page.getByRole('heading', { name: '扫一扫' })).toBeVisible();
+    await expect(page.getByTestId('camera-permission')).toBeVisible();
     await expect(page.locator('header:visible')).toHaveCount(0);
     await page.goBack();
     await expect(page).toHaveURL(/\/$/);

@@ -12,7 +12,9 @@ import { useNodeDecoderWasm } from '../src/platform/qr/decode-node';
 import { cameraFrame, hexRgb, type FrameScene } from '../src/platform/qr/decode-samples';
 import { REPO_ROOT } from './dist-fresh';
 
-const DEFAULT_DIR = path.resolve(REPO_ROOT, '../shared/fixtures/qr');
+// The shared fixtures beside the checkout; the repository's own copy where a checkout stands alone.
+const SHARED_DIR = path.resolve(REPO_ROOT, '../shared/fixtures/qr');
+const DEFAULT_DIR = existsSync(SHARED_DIR) ? SHARED_DIR : path.resolve(REPO_ROOT, 'fixtures/qr');
 const FRAME_W = 1280;
 const FRAME_H = 720;
 // Each frame is decoded this many times; the median of all runs is reported.

@@ -5,7 +5,8 @@ import { decodeFrame, decodePicture, type Pixels } from './decode';
 import { useNodeDecoderWasm } from './decode-node';
 import { blankPixels, cameraFrame, drawCode, hexRgb } from './decode-samples';
 
-const FIXTURES = path.resolve(__dirname, '../../../../shared/fixtures/qr');
+// The public fixtures, copied into the repository so that every checkout has them.
+const FIXTURES = path.resolve(__dirname, '../../../fixtures/qr');
 const pictures = readdirSync(FIXTURES)
   .filter((f) => f.endsWith('.png'))
   .sort();
