@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { inflateSync } from 'node:zlib';
 import jsQR from 'jsqr';
-import { decodeFrame, decodePicture, type Pixels } from '../src/platform/qr/decode';
+import { cropToScanRegion, decodeFrame, decodePicture, type Pixels } from '../src/platform/qr/decode';
 import { useNodeDecoderWasm } from '../src/platform/qr/decode-node';
 import { cameraFrame, hexRgb, type FrameScene } from '../src/platform/qr/decode-samples';
 import { REPO_ROOT } from './dist-fresh';
@@ -204,7 +204,8 @@ async function benchFrames() {
     }
     // jsQR is far slower: a third of the runs is plenty for its median.
     for (let i = 0; i < FRAME_REPEATS; i += 3) {
-      const [j, jt] = await timed(() => jsqrText(frame));
+      // jsQR gets the same pixels the app's decoder reads.
+      const [j, jt] = await timed(() => jsqrText(cropToScanRegion(frame)));
       (text === null ? out.jsqr.none : out.jsqr.code).push(jt);
       jsqrOk &&= j === text;
     }

@@ -91,7 +91,10 @@ describe('scanVideoFrames', () => {
   let presentFrame: () => void;
   let video: HTMLVideoElement;
 
+  let drawImage: ReturnType<typeof vi.fn>;
+
   beforeEach(() => {
+    drawImage = vi.fn();
     // A playing 640 x 480 video whose frames the test presents one by one.
     video = document.createElement('video');
     Object.defineProperty(video, 'videoWidth', { value: 640 });
@@ -113,7 +116,7 @@ describe('scanVideoFrames', () => {
     vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(
       () =>
         ({
-          drawImage: vi.fn(),
+          drawImage,
           getImageData: (_x: number, _y: number, w: number, h: number) => ({ width: w, height: h, data: new Uint8ClampedArray(w * h * 4) }),
         }) as unknown as CanvasRenderingContext2D,
     );
@@ -122,7 +125,8 @@ describe('scanVideoFrames', () => {
   it('takes the frame showing at once, then keeps one frame in flight: the next only once the answer is in', async () => {
     const answers: ((text: string | null) => void)[] = [];
     const decode = vi.fn((frame: ImageData) => {
-      expect([frame.width, frame.height]).toEqual([640, 480]);
+      // Only the central square of the 640 x 480 video is read.
+      expect([frame.width, frame.height]).toEqual([480, 480]);
       return new Promise<string | null>((resolve) => answers.push(resolve));
     });
     const onCode = vi.fn();
@@ -135,6 +139,7 @@ describe('scanVideoFrames', () => {
     await vi.waitFor(() => expect(video.requestVideoFrameCallback).toHaveBeenCalledTimes(1));
     presentFrame();
     expect(decode).toHaveBeenCalledTimes(2);
+    expect(drawImage).toHaveBeenLastCalledWith(video, 80, 0, 480, 480, 0, 0, 480, 480);
     answers[1]!('扫到了');
     await vi.waitFor(() => expect(onCode).toHaveBeenCalledWith('扫到了'));
     stop();

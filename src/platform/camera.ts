@@ -1,6 +1,8 @@
 // The back camera for QR scanning: a stream into a <video>, the torch, and a
 // frame loop that hands frames to a decoder.
 
+import { scanRegion } from './qr/scan-region';
+
 export interface CameraSession {
   /** Whether the track can switch a torch; false on most laptops and on Chromium's fake camera. */
   readonly hasTorch: boolean;
@@ -130,12 +132,14 @@ export function scanVideoFrames(
       ctx = canvas.getContext('2d', { willReadFrequently: true });
     }
     if (!ctx) return null;
-    if (canvas.width !== width || canvas.height !== height) {
-      canvas.width = width;
-      canvas.height = height;
+    // Only the scan region is drawn and read: the decoder would crop to it anyway.
+    const { x, y, size } = scanRegion(width, height);
+    if (canvas.width !== size || canvas.height !== size) {
+      canvas.width = size;
+      canvas.height = size;
     }
-    ctx.drawImage(video, 0, 0, width, height);
-    return ctx.getImageData(0, 0, width, height);
+    ctx.drawImage(video, x, y, size, size, 0, 0, size, size);
+    return ctx.getImageData(0, 0, size, size);
   };
 
   async function grab(): Promise<void> {

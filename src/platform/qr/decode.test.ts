@@ -1,7 +1,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { decodeFrame, decodePicture, type Pixels } from './decode';
+import { cropToScanRegion, decodeFrame, decodePicture, type Pixels } from './decode';
 import { useNodeDecoderWasm } from './decode-node';
 import { blankPixels, cameraFrame, drawCode, hexRgb } from './decode-samples';
 
@@ -84,5 +84,20 @@ describe('decodeFrame', () => {
     ['a level H code with a logo', { text: 'https://m.pemrik.cn/c/8Hq2xKp3?from=scan', side: 340, level: 'H' as const, logoShare: 0.15 }],
   ])('reads %s in a noisy 1280 x 720 frame', async (_name, code) => {
     expect(await decodeFrame(cameraFrame(1280, 720, { seed: 11, noise: 50, code }))).toBe(code.text);
+  });
+});
+
+describe('cropToScanRegion', () => {
+  it('keeps the central square of a landscape or portrait frame, row by row', () => {
+    // 4 x 2: pixel i has every channel set to i.
+    const landscape = { width: 4, height: 2, data: new Uint8ClampedArray(Array.from({ length: 8 }, (_, i) => [i, i, i, i]).flat()) };
+    const cropped = cropToScanRegion(landscape);
+    expect([cropped.width, cropped.height]).toEqual([2, 2]);
+    expect(Array.from(cropped.data.filter((_, i) => i % 4 === 0))).toEqual([1, 2, 5, 6]);
+
+    const portrait = { width: 1, height: 3, data: new Uint8ClampedArray([0, 0, 0, 0, 7, 7, 7, 7, 9, 9, 9, 9]) };
+    expect(Array.from(cropToScanRegion(portrait).data)).toEqual([7, 7, 7, 7]);
+    const square = { width: 2, height: 2, data: new Uint8ClampedArray(16) };
+    expect(cropToScanRegion(square)).toBe(square);
   });
 });

@@ -1,4 +1,5 @@
 import { prepareZXingModule, readBarcodes, type ReaderOptions, type ZXingModuleOverrides } from 'zxing-wasm/reader';
+import { scanRegion } from './scan-region';
 
 // zxing-wasm's own defaults already try harder, rotated, inverted and
 // downscaled: inverted matters here, since the app's gold and dark presets
@@ -44,9 +45,21 @@ async function firstText(input: Blob | Uint8Array | Pixels, options: ReaderOptio
   return found ? found.text : null;
 }
 
-/** The text of the QR code in a camera frame, or null when there is none. */
+/** The scan region of a frame, copied out when the frame holds more than it. */
+export function cropToScanRegion(pixels: Pixels): Pixels {
+  const { x, y, size } = scanRegion(pixels.width, pixels.height);
+  if (size === pixels.width && size === pixels.height) return pixels;
+  const data = new Uint8ClampedArray(size * size * 4);
+  for (let row = 0; row < size; row++) {
+    const from = ((y + row) * pixels.width + x) * 4;
+    data.set(pixels.data.subarray(from, from + size * 4), row * size * 4);
+  }
+  return { data, width: size, height: size };
+}
+
+/** The text of the QR code in a camera frame's scan region, or null when there is none. */
 export function decodeFrame(pixels: Pixels): Promise<string | null> {
-  return firstText(pixels, CAMERA_OPTIONS);
+  return firstText(cropToScanRegion(pixels), CAMERA_OPTIONS);
 }
 
 /** The text of the QR code in a picture (pixels, or an encoded PNG/JPEG file), or null. */
