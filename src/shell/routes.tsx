@@ -1,4 +1,4 @@
-import type { ComponentType } from 'react';
+import { lazy, type ComponentType } from 'react';
 import { redirectSystemPath } from '../app/native-intent';
 import { WebviewScreen } from '../app/webview';
 import { AccountSecurityScreen } from '../auth/account-security';
@@ -10,10 +10,6 @@ import { TemplatesScreen } from '../editors/templates';
 import { CodesScreen } from '../maker/codes';
 import { IndexScreen } from '../maker/index';
 import { ResultScreen } from '../maker/result';
-import { BrowserScreen } from '../scanner/browser';
-import { ScanScreen } from '../scanner/scan';
-import { ScanHistoryScreen } from '../scanner/scan-history';
-import { ScanResultScreen } from '../scanner/scan-result';
 import {
   createBrowserHistory,
   createRouter,
@@ -25,6 +21,16 @@ import {
 } from '../platform/router';
 import { RootLayout } from './root-layout';
 import { ScanButton, TabLayout, TABS } from './tab-layout';
+
+/** A screen off the first road: its code loads when it is first shown. */
+function lazyScreen<M>(load: () => Promise<M>, pick: (module: M) => ComponentType): ComponentType {
+  return lazy(async () => ({ default: pick(await load()) }));
+}
+
+const ScanScreen = lazyScreen(() => import('../scanner/scan'), (m) => m.ScanScreen);
+const ScanHistoryScreen = lazyScreen(() => import('../scanner/scan-history'), (m) => m.ScanHistoryScreen);
+const ScanResultScreen = lazyScreen(() => import('../scanner/scan-result'), (m) => m.ScanResultScreen);
+const BrowserScreen = lazyScreen(() => import('../scanner/browser'), (m) => m.BrowserScreen);
 
 type Unit = ComponentType | ComponentType<{ router: Router }> | typeof redirectSystemPath;
 

@@ -1,6 +1,7 @@
 import {
   createContext,
   memo,
+  Suspense,
   useCallback,
   useContext,
   useEffect,
@@ -18,6 +19,7 @@ import {
   type RefObject,
 } from 'react';
 import { prefersReducedMotion } from '../ui/motion';
+import { Spinner } from '../ui/spinner';
 import { HeaderOverrides, optionsScope } from './options';
 import { EMPTY_PARAMS } from './params';
 import { internalsOf, type RouterInternals } from './store';
@@ -164,13 +166,24 @@ const Layer = memo(function Layer({
         ) : (
           <>
             <LayerHeader entry={entry} canGoBack={canGoBack} renderHeader={renderHeader} />
-            <div style={screenStyle}>{Screen && <Screen />}</div>
+            <div style={screenStyle}>
+              {/* A screen whose code is still loading shows a spinner in its place. */}
+              <Suspense fallback={<ScreenLoading />}>{Screen && <Screen />}</Suspense>
+            </div>
           </>
         )}
       </EntryContext.Provider>
     </div>
   );
 });
+
+function ScreenLoading(): JSX.Element {
+  return (
+    <div style={{ ...fill, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <Spinner size="large" />
+    </div>
+  );
+}
 
 /** Draws the whole stack: every entry a full-size layer, the covered ones kept but hidden. */
 export function RouterView({
