@@ -18,7 +18,8 @@ async function servePages(page: Page) {
       body: `<!doctype html><meta charset="utf-8"><title>扫码打开的页面</title>
         <h1>你好，来自二维码的页面</h1>
         <p><a href="weixin://dl/scan">打开微信</a></p>
-        <p><a href="tel:10086">拨打电话</a></p>`,
+        <p><a href="tel:10086">拨打电话</a></p>
+`,
     });
   });
 }
@@ -107,6 +108,8 @@ test.describe('the album', () => {
     );
     await expect(page).toHaveURL(/\/scan-result\?/);
     await expect(page.getByTestId('scan-result-text')).toHaveText('相册里的码 123');
+    await page.evaluate(() => window.__appTest!.router.push('/scan-history'));
+    await expect(history(page)).toHaveText(['相册里的码 123']);
   });
 
   test('says "未识别到二维码" for a picture without a code and for a cancelled picker, then still takes a code', async ({ page, app }) => {
@@ -135,8 +138,10 @@ test.describe('the album', () => {
     await page.screenshot({ path: test.info().outputPath('scan-history-empty.png') });
     await page.getByRole('button', { name: '返回' }).click();
     await expect(page.getByTestId('scanner')).toBeVisible();
+    await servePages(page);
     await pickFromAlbum(page, album, { name: 'link.png', buffer: await qrPng(HELLO_PAGE) });
     await expect(page).toHaveURL(/\/browser\?/);
+    await expect(page.frameLocator('iframe').getByRole('heading', { name: '你好，来自二维码的页面' })).toBeVisible();
   });
 
   test('the torch button toggles its label on a camera without a torch, and the camera keeps running', async ({ page, app }) => {
