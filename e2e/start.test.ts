@@ -54,6 +54,9 @@ test.describe('the first start', () => {
     await page.getByRole('button', { name: '不同意' }).click();
     await page.getByRole('alertdialog').getByRole('button', { name: '退出应用' }).click();
     await expect(page.getByText('应用已退出')).toBeVisible();
+    // The app itself is gone: only the end page is left.
+    await expect(page.getByTestId('consent-screen')).toHaveCount(0);
+    await expect(page.locator('#root')).toBeEmpty();
     expect(await storedValue(page, 'privacy_consent_v1')).toBeNull();
 
     await page.reload();

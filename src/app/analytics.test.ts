@@ -16,11 +16,20 @@ afterEach(() => {
 
 describe('channelFor', () => {
   it.each([
-    ['com.android.vending', 'GOOGLEPLAY'],
-    ['com.miui.packageinstaller', 'MANUAL'],
+    ['com.huawei.appmarket', 'HUAWEI'],
     ['com.huawei.appgallery', 'HUAWEI'],
+    ['com.oppo.market', 'OPPO'],
     ['com.heytap.market', 'OPPO'],
+    ['com.bbk.appstore', 'VIVO'],
+    ['com.xiaomi.market', 'XIAOMI'],
+    ['com.android.vending', 'GOOGLEPLAY'],
     ['com.tencent.android.qqdownloader', 'YINGYONGBAO'],
+    ['com.hihonor.appmarket', 'HONOR'],
+    ['com.zhuoyi.appstore.lite', 'ZHUOYI'],
+    ['com.android.packageinstaller', 'MANUAL'],
+    ['com.google.android.packageinstaller', 'MANUAL'],
+    ['com.miui.packageinstaller', 'MANUAL'],
+    ['toString', 'toString'],
     ['', 'ANDROID'],
     ['unknown', 'ANDROID'],
     ['com.example.some.very.long.store.package', 'com.example.some.very.long.store'],

@@ -5,7 +5,7 @@ import { http, uuid } from './http';
 // Analytics events to the app's own service: fire-and-forget, never queued,
 // each stamped with the local time of the call.
 
-const CHANNELS: Record<string, string> = {
+const CHANNELS: Readonly<Record<string, string>> = {
   'com.huawei.appmarket': 'HUAWEI',
   'com.huawei.appgallery': 'HUAWEI',
   'com.oppo.market': 'OPPO',
@@ -24,7 +24,7 @@ const CHANNELS: Record<string, string> = {
 /** The store channel for an installer package name. */
 export function channelFor(installer: string): string {
   if (!installer || installer === 'unknown') return 'ANDROID';
-  return CHANNELS[installer] ?? installer.slice(0, 32);
+  return Object.hasOwn(CHANNELS, installer) ? CHANNELS[installer]! : installer.slice(0, 32);
 }
 
 let channelLookup: Promise<string | undefined> | null = null;

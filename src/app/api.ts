@@ -98,11 +98,12 @@ function userFrom(payload: unknown): User {
   const info = (payload && typeof payload === 'object' ? (payload as { userInfo?: unknown }).userInfo : undefined) ?? {};
   const u = (info && typeof info === 'object' ? info : {}) as Record<string, unknown>;
   const user: User = { userId: (u.id as number | null | undefined) ?? 0, username: (u.username as string | null | undefined) ?? '' };
-  if (u.nickname !== undefined) user.nickName = u.nickname as string;
-  if (u.avatar !== undefined) user.avatar = u.avatar as string;
-  if (u.phone !== undefined) user.phone = u.phone as string;
-  if (u.isWechatBound !== undefined) user.isWechatBound = u.isWechatBound as boolean;
-  if (u.hasPassword !== undefined) user.hasPassword = u.hasPassword as boolean;
+  // Absent or null in the answer: absent in the user.
+  if (u.nickname != null) user.nickName = u.nickname as string;
+  if (u.avatar != null) user.avatar = u.avatar as string;
+  if (u.phone != null) user.phone = u.phone as string;
+  if (u.isWechatBound != null) user.isWechatBound = u.isWechatBound as boolean;
+  if (u.hasPassword != null) user.hasPassword = u.hasPassword as boolean;
   return user;
 }
 

@@ -134,6 +134,32 @@ describe('getArm', () => {
     await vi.waitFor(() => expect(store.dump()['exp:configs_v1']).toBe(JSON.stringify(abConfig)));
   });
 
+  it('reads an unparsable cache and a failing arm read as nothing stored', async () => {
+    resetHttpForTests();
+    resetExperimentsForTests();
+    store = createMemoryStore({ 'kp:deviceId': 'device-1', 'exp:configs_v1': '{broken', 'exp:arm:guide_variant': 'B' });
+    store.failReads('exp:arm:guide_variant');
+    setKv(store);
+    vi.spyOn(http, 'get').mockRejectedValue(new Error('offline'));
+    await initIdentity();
+    await initExperiments();
+    expect(getArm('guide_variant')).toBe('A');
+    expect(tracked).toEqual([]);
+
+    await start(abConfig, { 'exp:arm:guide_variant': 'B' });
+    store.failReads('exp:arm:guide_variant');
+    resetExperimentsForTests();
+    await initExperiments();
+    const expected = referenceFnv('device-1:guide_variant') % 100 < 50 ? 'A' : 'B';
+    expect(getArm('guide_variant')).toBe(expected);
+  });
+
+  it('takes keys that name built-in object members as ordinary experiments', async () => {
+    await start({ constructor: config({ enabled: true, arms: { X: 1 } }) });
+    expect(getArm('constructor')).toBe('X');
+    expect(getArm('toString')).toBe('A');
+  });
+
   it('waits for the identity before loading, and without a device id gives the default and stores nothing', async () => {
     resetHttpForTests();
     resetExperimentsForTests();

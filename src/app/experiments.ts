@@ -14,7 +14,7 @@ export interface ExperimentConfig {
 const CONFIGS_KEY = 'exp:configs_v1';
 const ARM_KEY_PREFIX = 'exp:arm:';
 
-const BUILT_IN_DEFAULTS: Record<string, string> = { guide_variant: 'A' };
+const BUILT_IN_DEFAULTS: ReadonlyMap<string, string> = new Map([['guide_variant', 'A']]);
 
 let configs: Map<string, ExperimentConfig> | null = null;
 const assigned = new Map<string, string>();
@@ -89,7 +89,7 @@ async function load(): Promise<void> {
   } catch {
     // Offline: the cached configurations stay.
   }
-  const keys = [...Object.keys(BUILT_IN_DEFAULTS), ...[...(configs?.keys() ?? [])].filter((k) => !(k in BUILT_IN_DEFAULTS))];
+  const keys = [...BUILT_IN_DEFAULTS.keys(), ...[...(configs?.keys() ?? [])].filter((k) => !BUILT_IN_DEFAULTS.has(k))];
   for (const key of keys) {
     try {
       const arm = await store.get(ARM_KEY_PREFIX + key);
@@ -106,7 +106,7 @@ export function initExperiments(): Promise<void> {
 }
 
 export function getArm(exp: string): string {
-  const builtIn = BUILT_IN_DEFAULTS[exp] ?? 'A';
+  const builtIn = BUILT_IN_DEFAULTS.get(exp) ?? 'A';
   const config = configs?.get(exp);
   if (!config || !config.enabled) return config ? config.default : builtIn;
 
