@@ -2,6 +2,10 @@ import type { StandinContext } from './context';
 
 export const APP_VERSION = '3.4.0';
 export const APP_ID = 18;
+/** The app's registration at the WeChat stand-in; a real AppID is public too. */
+export const WECHAT_APP_ID = 'wx5e1c0a9d3b7f2468';
+export const SUPPORT_EMAIL = 'support@pemrik.example.com';
+export const MAKER_NOTICE = '© {year} Pemrik 工作室 版权所有\n本应用由 Pemrik 工作室开发并运营';
 
 /**
  * The app's settings, built from this stand-in's own ports, so that an app
@@ -20,6 +24,9 @@ export function buildSettings(ctx: Pick<StandinContext, 'origins' | 'test'>) {
     appId: APP_ID,
     // What the vendor-push stand-in needs to register: nothing secret.
     vendorPush: { provider: 'standin' },
+    wechat: { appId: WECHAT_APP_ID, universalLink: `${origins.maker}/app/` },
+    supportEmail: SUPPORT_EMAIL,
+    makerNotice: MAKER_NOTICE,
     device: {
       installerPackage: '',
       manufacturer: 'web',

@@ -32,9 +32,23 @@ export interface AppSettings {
   appId: number;
   /** Handed whole to the vendor-push module's registration. */
   vendorPush: Record<string, unknown>;
+  /** Base64 DER SubjectPublicKeyInfo of the password sign-in's RSA key; "" when the build has none. */
+  rsaPublicKey: string;
+  /** The app's registration at WeChat. */
+  wechat: WechatSettings;
+  /** Where users write when customer service cannot be reached. */
+  supportEmail: string;
+  /** The about dialog's notice; "{year}" stands for the current year. */
+  makerNotice: string;
   device: DeviceFacts;
   /** Set only by a stand-in started with --test: browser tests may drive the app through window.__appTest. */
   testHooks: boolean;
+}
+
+export interface WechatSettings {
+  appId: string;
+  /** An https URL of the maker's web host, registered with WeChat beside the AppID. */
+  universalLink: string;
 }
 
 export class SettingsError extends Error {
@@ -79,6 +93,10 @@ function readEnv(): Raw {
     uploadHosts,
     appVersion: env.VITE_APP_VERSION,
     appId: env.VITE_APP_ID ? Number(env.VITE_APP_ID) : undefined,
+    rsaPublicKey: env.VITE_RSA_PUBLIC_KEY,
+    wechat: { appId: env.VITE_WECHAT_APP_ID, universalLink: env.VITE_WECHAT_UNIVERSAL_LINK },
+    supportEmail: env.VITE_SUPPORT_EMAIL,
+    makerNotice: env.VITE_MAKER_NOTICE,
   };
 }
 
@@ -126,6 +144,16 @@ function plainObject(value: unknown): Record<string, unknown> {
   return value && typeof value === 'object' && !Array.isArray(value) ? { ...(value as Record<string, unknown>) } : {};
 }
 
+const text = (value: unknown, fallback = ''): string => (typeof value === 'string' ? value : fallback);
+
+export const DEFAULT_MAKER_NOTICE = '© {year} Pemrik 工作室 版权所有';
+
+function wechatOf(raw: Raw): WechatSettings {
+  const w = plainObject(raw.wechat);
+  const universalLink = text(w.universalLink);
+  return { appId: text(w.appId), universalLink: universalLink ? serviceUrl(w, 'universalLink') : '' };
+}
+
 export function parseSettings(raw: Raw): AppSettings {
   const hosts = raw.uploadHosts;
   if (!hosts || typeof hosts !== 'object') throw new SettingsError('缺少配置项 uploadHosts');
@@ -146,6 +174,10 @@ export function parseSettings(raw: Raw): AppSettings {
     appVersion: typeof raw.appVersion === 'string' && raw.appVersion ? raw.appVersion : '3.4.0',
     appId: appIdOf(raw),
     vendorPush: plainObject(raw.vendorPush),
+    rsaPublicKey: text(raw.rsaPublicKey),
+    wechat: wechatOf(raw),
+    supportEmail: text(raw.supportEmail),
+    makerNotice: text(raw.makerNotice) || DEFAULT_MAKER_NOTICE,
     device,
     testHooks: raw.testHooks === true,
   };
