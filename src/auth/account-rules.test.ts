@@ -1,0 +1,100 @@
+import { describe, expect, it } from 'vitest';
+import { ApiError } from '../app/http';
+import { errMsg, isBindablePhone, isValidPassword, maskPhone, passwordFormProblem, type PasswordForm } from './account-rules';
+
+describe('isBindablePhone', () => {
+  it.each([
+    ['13800138000', true],
+    ['10000000000', true], // any second digit
+    ['12345678901', true],
+    ['19999999999', true],
+    ['1380013800', false], // 10 digits
+    ['138001380000', false], // 12 digits
+    ['23800138000', false], // first digit not 1
+    [' 13800138000', false], // tested as typed, not trimmed
+    ['1380013800a', false],
+    ['１３８００１３８０００', false], // full-width digits are not ASCII
+    ['', false],
+  ])('%j → %s', (phone, ok) => {
+    expect(isBindablePhone(phone)).toBe(ok);
+  });
+});
+
+describe('isValidPassword', () => {
+  it.each([
+    ['abcdefgh', false], // 8 letters, no digit
+    ['12345678', false], // 8 digits, no letter
+    ['abcdefg1', true], // 7 letters and 1 digit
+    ['abc1234', false], // 7 characters
+    ['a1234567890123456789', true], // 20
+    ['a12345678901234567890', false], // 21
+    ['  abcdefg1  ', true], // trimmed before counting
+    ['\u3000abc123\u3000', false], // ideographic spaces trimmed: 6 left
+    ['ab 1234', false], // 7 with an inner space
+    ['ab cd 123', true], // inner spaces count and stay
+    ['密码密码密码密码1a', true], // letters beyond ASCII count as characters
+    ['密码密码密码密码12', false], // but not as the letter
+  ])('%j → %s', (password, ok) => {
+    expect(isValidPassword(password)).toBe(ok);
+  });
+});
+
+describe('maskPhone', () => {
+  it.each([
+    ['138001', '138001'],
+    ['1380013', '138****0013'],
+    ['13800138000', '138****8000'],
+    ['', ''],
+  ])('%j → %j', (phone, shown) => {
+    expect(maskPhone(phone)).toBe(shown);
+  });
+});
+
+describe('errMsg', () => {
+  it.each([
+    [new ApiError(400, '验证码错误'), '验证码错误'],
+    [new ApiError(500, ''), '兜底'],
+    [new Error('未安装微信，请先安装微信后再试'), '未安装微信，请先安装微信后再试'],
+    [new Error(), '兜底'],
+    ['a bare string', '兜底'],
+    [{ message: 'not an error' }, '兜底'],
+    [undefined, '兜底'],
+  ])('%o → %j', (error, text) => {
+    expect(errMsg(error, '兜底')).toBe(text);
+  });
+});
+
+describe('passwordFormProblem', () => {
+  const fits = () => true;
+  const form = (patch: Partial<PasswordForm>): PasswordForm => ({ hasPassword: false, current: '', next: 'abcdefg1', repeat: 'abcdefg1', ...patch });
+
+  it.each<[string, Partial<PasswordForm>, string | null]>([
+    ['a good new password', {}, null],
+    ['a broken rule', { next: 'abcdefgh', repeat: 'abcdefgh' }, '密码需 8~20 位，且同时包含字母和数字'],
+    ['a mismatch', { repeat: 'abcdefg2' }, '两次输入的密码不一致'],
+    ['a match that differs only by outer spaces', { next: ' abcdefg1', repeat: 'abcdefg1  ' }, null],
+    ['a change without the current password', { hasPassword: true, current: '   ' }, '请输入当前密码'],
+    ['a change with the current password', { hasPassword: true, current: 'old' }, null],
+    // The current password is asked for only once the new one is acceptable.
+    ['the rule before the current password', { hasPassword: true, next: 'short1', repeat: 'short1' }, '密码需 8~20 位，且同时包含字母和数字'],
+    ['the match before the current password', { hasPassword: true, repeat: 'other123' }, '两次输入的密码不一致'],
+  ])('%s', (_, patch, problem) => {
+    expect(passwordFormProblem(form(patch), fits)).toBe(problem);
+  });
+
+  it('refuses a password the key cannot take, after the rule and the match, before the current password', () => {
+    const tooLong = () => false;
+    expect(passwordFormProblem(form({ hasPassword: true }), tooLong)).toBe('密码过长，请减少中文或特殊字符');
+    expect(passwordFormProblem(form({ repeat: 'x' }), tooLong)).toBe('两次输入的密码不一致');
+    expect(passwordFormProblem(form({ next: 'x', repeat: 'x' }), tooLong)).toBe('密码需 8~20 位，且同时包含字母和数字');
+  });
+
+  it('measures the trimmed new password', () => {
+    const seen: string[] = [];
+    passwordFormProblem(form({ next: '  abcdefg1 ', repeat: 'abcdefg1' }), (p) => {
+      seen.push(p);
+      return true;
+    });
+    expect(seen).toEqual(['abcdefg1']);
+  });
+});
