@@ -1,5 +1,6 @@
 import { ensurePickPermission, ensureSavePermission } from '../app/permissions';
 import { settings } from '../config';
+import { setDeviceFactsOverride, type DeviceFacts } from '../platform/device';
 import { openAppSettings } from '../platform/linking';
 import type { VendorPushStandin } from '../platform/native/vendor-push-module';
 import type { Router } from '../platform/router';
@@ -14,8 +15,11 @@ declare global {
       openAppSettings: typeof openAppSettings;
       vendorPush: VendorPushStandin;
     };
-    /** Stored values a browser test puts in place before the app reads any (test mode only). */
-    __appTestSeed?: { kv?: Record<string, string> };
+    /**
+     * What a browser test puts in place before the app reads any (test mode
+     * only): stored values, and the device the app believes it runs on.
+     */
+    __appTestSeed?: { kv?: Record<string, string>; device?: Partial<DeviceFacts> };
   }
 }
 
@@ -28,6 +32,8 @@ export function installTestHooks(router: Router, vendorPush: VendorPushStandin):
 /** Writes a test's seed into the store before anything reads it; nothing outside test mode. */
 export async function applyTestSeed(): Promise<void> {
   if (!settings().testHooks) return;
+  const device = window.__appTestSeed?.device;
+  if (device) setDeviceFactsOverride(device);
   const seed = window.__appTestSeed?.kv;
   if (!seed) return;
   for (const [key, value] of Object.entries(seed)) await kv().set(key, value);
