@@ -6,10 +6,11 @@ import { registerApi } from './api/index';
 import type { StandinContext } from './context';
 import { sendError } from './envelope';
 import { createHost } from './host';
+import { OAUTH_PREFIX, registerOauthStandin } from './oauth-standin';
 import { buildSettings, injectSettings } from './settings';
 
 // Paths the app's router never owns: a miss there is a plain 404, not the app.
-const SERVICE_PREFIXES = ['/api', '/_standin', '/healthz', '/assets'];
+const SERVICE_PREFIXES = ['/api', '/_standin', '/healthz', '/assets', OAUTH_PREFIX];
 
 const isUnder = (pathname: string, prefix: string) => pathname === prefix || pathname.startsWith(`${prefix}/`);
 
@@ -61,7 +62,7 @@ export function createAppHost(ctx: StandinContext): FastifyInstance {
     if ((request.method === 'GET' || request.method === 'HEAD') && isAppRoute(pathname)) {
       return serveIndex(request, reply);
     }
-    const isService = isUnder(pathname, '/api') || isUnder(pathname, '/_standin');
+    const isService = ['/api', '/_standin', OAUTH_PREFIX].some((prefix) => isUnder(pathname, prefix));
     return sendError(reply, 404, isService ? '接口不存在' : '文件不存在');
   });
 
@@ -71,7 +72,7 @@ export function createAppHost(ctx: StandinContext): FastifyInstance {
     index: false,
     wildcard: true,
     allowedPath: (pathname) =>
-      pathname !== '/index.html' && !['/api', '/_standin', '/healthz'].some((prefix) => isUnder(pathname, prefix)),
+      pathname !== '/index.html' && !['/api', '/_standin', '/healthz', OAUTH_PREFIX].some((prefix) => isUnder(pathname, prefix)),
     setHeaders(reply, filePath) {
       if (filePath.startsWith(assetsDir)) reply.headers(ASSET_HEADERS);
       else reply.header('cache-control', 'no-cache');
@@ -80,5 +81,6 @@ export function createAppHost(ctx: StandinContext): FastifyInstance {
   app.get('/', serveIndex);
   app.get('/index.html', serveIndex);
   registerApi(app, ctx);
+  registerOauthStandin(app, ctx);
   return app;
 }

@@ -1,6 +1,7 @@
 import type { Clock } from './clock';
 import type { Db } from './db';
 import type { FailureRules } from './failures';
+import type { PasswordKey } from './rsa-key';
 import type { RequestLog } from './request-log';
 import type { ScenarioStore } from './scenario';
 import type { TestApi } from './test-api';
@@ -75,4 +76,6 @@ export interface StandinContext {
   requestLog: RequestLog;
   /** Failures tests set on API paths; test mode only. */
   failures: FailureRules;
+  /** The key pair of the password sign-in; its private half stays in the data directory. */
+  passwordKey: PasswordKey;
 }

@@ -98,6 +98,52 @@ export const MIGRATIONS: readonly Migration[] = [
       );`);
     },
   },
+  {
+    version: 5,
+    name: 'sign-in',
+    // A password is kept only as its scrypt hash with a salt of its own. One
+    // WeChat openid and one Huawei account belong to at most one user (NULLs
+    // never collide in a unique index). SMS codes, captchas and authorisation
+    // codes live in their own tables so that their lifetimes follow the
+    // service's clock; an authorisation code is kept as its SHA-256 hash.
+    up(db) {
+      db.exec(`ALTER TABLE users ADD COLUMN password_hash TEXT;
+      ALTER TABLE users ADD COLUMN password_salt TEXT;
+      ALTER TABLE users ADD COLUMN wechat_openid TEXT;
+      ALTER TABLE users ADD COLUMN huawei_id TEXT;
+      CREATE UNIQUE INDEX users_wechat_openid ON users (wechat_openid);
+      CREATE UNIQUE INDEX users_huawei_id ON users (huawei_id);
+      CREATE TABLE sms_codes (
+        phone TEXT PRIMARY KEY,
+        code TEXT NOT NULL,
+        sent_at INTEGER NOT NULL,
+        expires_at INTEGER NOT NULL,
+        failed_tries INTEGER NOT NULL DEFAULT 0,
+        spent INTEGER NOT NULL DEFAULT 0
+      );
+      CREATE TABLE sms_outbox (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        phone TEXT NOT NULL,
+        code TEXT NOT NULL,
+        text TEXT NOT NULL,
+        sent_at INTEGER NOT NULL
+      );
+      CREATE INDEX sms_outbox_phone ON sms_outbox (phone);
+      CREATE TABLE captchas (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        uuid TEXT NOT NULL UNIQUE,
+        text TEXT NOT NULL,
+        expires_at INTEGER NOT NULL
+      );
+      CREATE TABLE oauth_codes (
+        code_hash TEXT PRIMARY KEY,
+        provider TEXT NOT NULL,
+        subject TEXT NOT NULL,
+        nickname TEXT NOT NULL,
+        expires_at INTEGER NOT NULL
+      );`);
+    },
+  },
 ];
 
 export const DB_FILE = 'standin.sqlite';

@@ -11,6 +11,7 @@ import { FailureRules } from './failures';
 import { createFileHost } from './file-host';
 import { createMakerHost } from './maker-pages';
 import { RequestLog } from './request-log';
+import { loadPasswordKey } from './rsa-key';
 import { ScenarioStore } from './scenario';
 import { createSecondHost } from './second-host';
 import { addStandinControls, TestApi } from './test-api';
@@ -75,6 +76,8 @@ export async function startStandin(opts: StandinOptions): Promise<Standin> {
     throw new Error(`端口必须是 1 到 ${MAX_PORT} 之间的整数：${opts.port}`);
   }
   const dataDir = path.resolve(opts.dataDir);
+  // Before the database, so a key that cannot be read leaves nothing open.
+  const passwordKey = loadPasswordKey(dataDir);
   const db = openDatabase(dataDir);
   const clock = new Clock();
   if (!getMeta(db, 'first_started_at')) setMeta(db, 'first_started_at', clock.serviceTime());
@@ -93,6 +96,7 @@ export async function startStandin(opts: StandinOptions): Promise<Standin> {
     scenario: new ScenarioStore(),
     requestLog: new RequestLog(),
     failures: new FailureRules(),
+    passwordKey,
   };
   if (ctx.test) addStandinControls(ctx);
 

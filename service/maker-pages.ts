@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { StandinContext } from './context';
 import { createHost } from './host';
+import { SUPPORT_EMAIL } from './settings';
 
 // The maker's own web site, which the app shows in its page viewer. It must
 // stay frameable: no X-Frame-Options, no frame-ancestors. Its CSP allows the
@@ -183,6 +184,23 @@ export const PRIVACY_POLICY: Document = {
   ],
 };
 
+/** The customer-service page the stand-in's link leads to, in place of a WeCom chat. */
+export const KF_CONTACT_PATH = '/kf/contact.html';
+
+export const KF_CONTACT: Document = {
+  title: '在线客服（模拟）',
+  intro: `这是${PRODUCT}本地演示服务中的客服页面。正式版本中，这里会打开企业微信客服会话，由客服人员在线为您解答。`,
+  sections: [
+    {
+      heading: '演示说明',
+      paragraphs: [
+        '演示服务不连接企业微信，因此这里没有真实的客服人员，您的消息也不会发送给任何人。',
+        `如需反馈问题，请发送邮件至 ${SUPPORT_EMAIL}，我们会尽快回复。`,
+      ],
+    },
+  ],
+};
+
 const NOT_FOUND: Document = {
   title: '页面不存在',
   intro: '您访问的页面不存在或已被删除。',
@@ -199,7 +217,9 @@ export function createMakerHost(_ctx: StandinContext): FastifyInstance {
   const app = createHost('maker', (_request, reply) => sendPage(reply, notFoundHtml, 404));
   const agreement = renderPage(USER_AGREEMENT);
   const policy = renderPage(PRIVACY_POLICY);
+  const contact = renderPage(KF_CONTACT);
   app.get('/user-agreement.html', (_request, reply) => sendPage(reply, agreement));
   app.get('/privacy-policy.html', (_request, reply) => sendPage(reply, policy));
+  app.get(KF_CONTACT_PATH, (_request, reply) => sendPage(reply, contact));
   return app;
 }

@@ -10,11 +10,28 @@ export interface Scenario {
   unauthorizedAs: 'status' | 'envelope';
   /** Sign-in answers give their token as "Bearer " + token. */
   bearerPrefix: boolean;
+  /** What the WeChat stand-in does with the app's authorisation request. */
+  wechat: WechatOutcome;
+  /** The customer-service link: the stand-in's own page, no `url`, an empty one, or a javascript: one. */
+  kfLink: KfLinkOutcome;
 }
+
+export const WECHAT_OUTCOMES = ['normal', 'notInstalled', 'refuse', 'throw', 'silent', 'foreignState'] as const;
+export type WechatOutcome = (typeof WECHAT_OUTCOMES)[number];
+
+export const KF_LINK_OUTCOMES = ['page', 'none', 'empty', 'javascript'] as const;
+export type KfLinkOutcome = (typeof KF_LINK_OUTCOMES)[number];
 
 export const DEFAULT_SCENARIO: Readonly<Scenario> = Object.freeze({
   unauthorizedAs: 'status',
   bearerPrefix: false,
+  wechat: 'normal',
+  kfLink: 'page',
+});
+
+const oneOf = (values: readonly string[]) => ({
+  check: (v: unknown) => typeof v === 'string' && values.includes(v),
+  expected: values.map((v) => `"${v}"`).join('、'),
 });
 
 type Check = (value: unknown) => boolean;
@@ -22,6 +39,8 @@ type Check = (value: unknown) => boolean;
 const CHECKS: { [K in keyof Scenario]: { check: Check; expected: string } } = {
   unauthorizedAs: { check: (v) => v === 'status' || v === 'envelope', expected: '"status" 或 "envelope"' },
   bearerPrefix: { check: (v) => typeof v === 'boolean', expected: '布尔值' },
+  wechat: oneOf(WECHAT_OUTCOMES),
+  kfLink: oneOf(KF_LINK_OUTCOMES),
 };
 
 /** Reads a partial scenario from a request body, refusing unknown names so a typo cannot pass silently. */

@@ -17,7 +17,8 @@ function readBack(html: string) {
 
 describe('buildSettings', () => {
   it('points every host at this stand-in’s own ports', () => {
-    const settings = buildSettings({ origins: originsFor(9000), test: false });
+    const passwordKey = { publicKey: 'KEY', messageLimit: 53, decrypt: () => null };
+    const settings = buildSettings({ origins: originsFor(9000), test: false, passwordKey });
     expect(settings).toMatchObject({
       apiBaseUrl: 'http://localhost:9000/api/api',
       secondHost: 'http://localhost:9001',
@@ -31,6 +32,7 @@ describe('buildSettings', () => {
         as0: 'http://localhost:9008',
       },
       appVersion: '3.4.0',
+      rsaPublicKey: 'KEY',
       device: { installerPackage: '', manufacturer: 'web', apiLevel: 0, bundleType: 'embedded', runtimeVersion: '3.4.0' },
       testHooks: false,
     });

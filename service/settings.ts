@@ -12,7 +12,7 @@ export const MAKER_NOTICE = '© {year} Pemrik 工作室 版权所有\n本应用�
  * served by a stand-in always talks to that stand-in. Only public values
  * belong here: the page shows them to anyone.
  */
-export function buildSettings(ctx: Pick<StandinContext, 'origins' | 'test'>) {
+export function buildSettings(ctx: Pick<StandinContext, 'origins' | 'test' | 'passwordKey'>) {
   const { origins } = ctx;
   return {
     apiBaseUrl: `${origins.app}/api/api`,
@@ -22,6 +22,7 @@ export function buildSettings(ctx: Pick<StandinContext, 'origins' | 'test'>) {
     uploadHosts: { ...origins.upload },
     appVersion: APP_VERSION,
     appId: APP_ID,
+    rsaPublicKey: ctx.passwordKey.publicKey,
     // What the vendor-push stand-in needs to register: nothing secret.
     vendorPush: { provider: 'standin' },
     wechat: { appId: WECHAT_APP_ID, universalLink: `${origins.maker}/app/` },

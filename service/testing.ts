@@ -30,7 +30,9 @@ export function makeTestDist(): string {
   return distDir;
 }
 
-export async function startTestStandin(opts: { test?: boolean; dataDir?: string; distDir?: string } = {}): Promise<TestStandin> {
+export async function startTestStandin(
+  opts: { test?: boolean; dataDir?: string; distDir?: string; log?: boolean } = {},
+): Promise<TestStandin> {
   const ownData = !opts.dataDir;
   const ownDist = !opts.distDir;
   const dataDir = opts.dataDir ?? mkdtempSync(path.join(tmpdir(), 'standin-data-'));
@@ -43,7 +45,7 @@ export async function startTestStandin(opts: { test?: boolean; dataDir?: string;
   for (let attempt = 0; attempt < 20; attempt++) {
     const port = 20000 + 10 * Math.floor(Math.random() * 4000);
     try {
-      const standin = await startStandin({ port, dataDir, distDir, test: opts.test ?? true });
+      const standin = await startStandin({ port, dataDir, distDir, test: opts.test ?? true, log: opts.log ?? false });
       return {
         origins: standin.origins,
         dataDir,

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { DEFAULT_SCENARIO } from '../scenario';
 import { PENDING_ENDPOINTS } from './pending';
 import { startTestStandin } from '../testing';
 import { clientOf, useStandin } from './test-client';
@@ -41,7 +42,7 @@ describe('CORS', () => {
       t.client.api('GET', '/no/such/path', { headers }),
       t.client.second('GET', '/auth/code', { headers }),
     ]);
-    expect(answers.map((a) => a.status)).toEqual([200, 401, 400, 404, 501]);
+    expect(answers.map((a) => a.status)).toEqual([200, 401, 400, 404, 200]);
     for (const answer of answers) expect(answer.headers.get('access-control-allow-origin')).toBe('*');
   });
 
@@ -199,7 +200,7 @@ describe('POST /_standin/failures', () => {
     const answer = await t.client.second('GET', '/auth/code');
     expect(answer.status).toBe(502);
     expect(answer.body).toEqual({ code: 502, message: '验证码服务不可用', data: null });
-    expect((await t.client.second('GET', '/auth/code')).status).toBe(501);
+    expect((await t.client.second('GET', '/auth/code')).status).toBe(200);
   });
 
   it('keeps the body of a failed call in the request log', async () => {
@@ -225,24 +226,28 @@ describe('POST /_standin/failures', () => {
 
 describe('POST /_standin/scenario', () => {
   it('merges into the scenario and answers the whole of it', async () => {
-    expect(await t.client.control('POST', '/scenario', { bearerPrefix: true })).toEqual({ unauthorizedAs: 'status', bearerPrefix: true });
-    expect(await t.client.control('POST', '/scenario', { unauthorizedAs: 'envelope' })).toEqual({
+    expect(await t.client.control('POST', '/scenario', { bearerPrefix: true })).toEqual({ ...DEFAULT_SCENARIO, bearerPrefix: true });
+    expect(await t.client.control('POST', '/scenario', { unauthorizedAs: 'envelope', wechat: 'silent' })).toEqual({
+      ...DEFAULT_SCENARIO,
       unauthorizedAs: 'envelope',
       bearerPrefix: true,
+      wechat: 'silent',
     });
     await t.client.reset();
-    expect(await t.client.control('POST', '/scenario', {})).toEqual({ unauthorizedAs: 'status', bearerPrefix: false });
+    expect(await t.client.control('POST', '/scenario', {})).toEqual(DEFAULT_SCENARIO);
   });
 
   it.each([
     ['an unknown name', { unauthorisedAs: 'envelope' }, '未知的场景：unauthorisedAs'],
     ['a value out of its set', { unauthorizedAs: 'both' }, '场景 unauthorizedAs 必须是"status" 或 "envelope"'],
     ['a wrong type', { bearerPrefix: 'yes' }, '场景 bearerPrefix 必须是布尔值'],
+    ['a WeChat outcome out of its set', { wechat: 'broken' }, expect.stringContaining('场景 wechat 必须是"normal"')],
+    ['a link outcome out of its set', { kfLink: 'http' }, expect.stringContaining('场景 kfLink 必须是"page"')],
   ])('refuses %s and keeps the scenario', async (_what, body, message) => {
     const answer = await t.client.raw('POST', '/scenario', { body });
     expect(answer.status).toBe(400);
-    expect(answer.body.message).toBe(message);
-    expect(await t.client.control('POST', '/scenario', {})).toEqual({ unauthorizedAs: 'status', bearerPrefix: false });
+    expect(answer.body.message).toEqual(message);
+    expect(await t.client.control('POST', '/scenario', {})).toEqual(DEFAULT_SCENARIO);
   });
 });
 

@@ -1,17 +1,32 @@
 import type { FastifyInstance } from 'fastify';
 import type { StandinContext } from '../context';
 import { prepareApiScope } from '../host';
+import { accountBindingApi } from './account-binding';
 import { eventsApi } from './events';
 import { experimentsApi } from './experiments';
 import type { ApiModule } from './module';
+import { kfApi } from './kf';
+import { passwordsApi } from './passwords';
 import { pendingRoutes } from './pending';
 import { pushApi } from './push';
+import { smsApi } from './sms';
+import { socialLoginApi } from './social-login';
 import { usersApi } from './users';
 
 // Each resource's module goes in this list. Endpoints of the app's calls that
 // no module serves yet are in pending.ts; any other path answers the envelope
 // 404 "接口不存在".
-const API_MODULES: readonly ApiModule[] = [usersApi, eventsApi, experimentsApi, pushApi];
+const API_MODULES: readonly ApiModule[] = [
+  usersApi,
+  smsApi,
+  socialLoginApi,
+  accountBindingApi,
+  passwordsApi,
+  kfApi,
+  eventsApi,
+  experimentsApi,
+  pushApi,
+];
 
 export const API_PREFIX = '/api/api';
 

@@ -14,18 +14,6 @@ interface PendingEndpoint {
 // screens show what they would on a service that lacks the feature. Building
 // an endpoint means taking its line out of this list.
 export const PENDING_ENDPOINTS: readonly PendingEndpoint[] = [
-  // sign-in, binding and passwords
-  { host: 'app', method: 'POST', path: '/open/auth/wechat/app-login' },
-  { host: 'app', method: 'POST', path: '/open/auth/huawei/login' },
-  { host: 'app', method: 'POST', path: '/code/sms/send' },
-  { host: 'app', method: 'POST', path: '/code/sms/validate' },
-  { host: 'second', method: 'GET', path: '/auth/code' },
-  { host: 'second', method: 'POST', path: '/api/open/auth/password-login' },
-  { host: 'app', method: 'POST', path: '/client/users/bind-phone' },
-  { host: 'app', method: 'GET', path: '/client/users/bind-phone/precheck' },
-  { host: 'app', method: 'POST', path: '/client/users/bind-wechat' },
-  { host: 'app', method: 'POST', path: '/client/users/password/set' },
-  { host: 'app', method: 'POST', path: '/client/users/password/change' },
   // live codes and templates
   { host: 'app', method: 'POST', path: '/client/qrcode/items' },
   { host: 'app', method: 'PUT', path: '/client/qrcode/items/:code' },
@@ -36,8 +24,6 @@ export const PENDING_ENDPOINTS: readonly PendingEndpoint[] = [
   { host: 'app', method: 'GET', path: '/client/templates/advanced' },
   // object storage
   { host: 'app', method: 'POST', path: '/client/oss/qiniu/token' },
-  // customer service
-  { host: 'app', method: 'POST', path: '/wecom/kf/link' },
 ];
 
 export const NOT_YET_OPEN = '该功能暂未开放';

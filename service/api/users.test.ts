@@ -149,7 +149,7 @@ describe('POST /_standin/users', () => {
 
   it.each([
     ['a username', { username: 'taken' }, '用户名已存在'],
-    ['a phone number', { phone: '13900139000' }, '该手机号已被其他账号绑定'],
+    ['a phone number', { phone: '13900139000' }, '该手机号已绑定其他账号'],
   ])('refuses %s another user holds with a 409', async (_what, fields, message) => {
     await t.client.mintUser(fields);
     const again = await t.client.raw('POST', '/users', { body: fields });

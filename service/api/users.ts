@@ -1,6 +1,7 @@
 import { ok, ServiceError } from '../envelope';
 import { createUser, findUser, userInfoOf } from './accounts';
 import { expireToken, issueToken, requireUser, revokeToken } from './auth-guard';
+import { hashPassword } from './passwords';
 import type { ApiModule } from './module';
 import { bodyFields, optionalBoolean, optionalText, requiredInteger, requiredText, type Fields } from './input';
 
@@ -26,9 +27,12 @@ export const usersApi: ApiModule = {
   },
 
   test(testApi, ctx) {
+    // `password` (in the clear) makes a user who can sign in with it at once.
     testApi.post('/users', async (request) => {
       const fields = bodyFields(request.body);
+      const password = optionalText(fields, 'password');
       const user = createUser(ctx, {
+        password: password === null ? null : await hashPassword(password),
         username: optionalName(fields, 'username'),
         nickname: optionalText(fields, 'nickname'),
         phone: optionalName(fields, 'phone'),

@@ -1,0 +1,32 @@
+import type { FastifyInstance } from 'fastify';
+import { checkCaptcha, newCaptcha, takeCaptcha } from '../captcha';
+import type { StandinContext } from '../context';
+import { ok, ServiceError } from '../envelope';
+import { findUserBy } from './accounts';
+import { bodyFields, requiredText } from './input';
+import { passwordMatches } from './passwords';
+import { signedInAnswer } from './sign-in';
+
+// The second host's captcha and password sign-in.
+
+/** One answer for an unknown account, a wrong password and an account without one. */
+export const WRONG_CREDENTIALS = '用户名或密码错误';
+
+export function passwordLoginRoutes(scope: FastifyInstance, ctx: StandinContext): void {
+  scope.get('/auth/code', async () => ok(newCaptcha(ctx)));
+
+  scope.post('/api/open/auth/password-login', async (request) => {
+    const fields = bodyFields(request.body);
+    // The captcha first, and spent by every attempt: each guess at a password
+    // costs a fresh picture.
+    const captcha = takeCaptcha(ctx, requiredText(fields, 'uuid'));
+    checkCaptcha(ctx, captcha, requiredText(fields, 'code'));
+    const username = requiredText(fields, 'username').trim();
+    const encrypted = requiredText(fields, 'password');
+    const password = ctx.passwordKey.decrypt(encrypted);
+    if (password === null) throw new ServiceError(400, '密码解密失败');
+    const user = findUserBy(ctx, 'username', username);
+    if (!(await passwordMatches(user, password)) || !user) throw new ServiceError(400, WRONG_CREDENTIALS);
+    return signedInAnswer(ctx, user.id);
+  });
+}
