@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { test as base, expect, type Page } from '@playwright/test';
+import type { DeviceFacts } from '../src/config';
 import { EXIT_PORT_IN_USE, originsFor, type Origins } from '../service/context';
 import { REPO_ROOT } from '../scripts/dist-fresh';
 
@@ -18,6 +19,8 @@ export interface StandinFixture {
 export interface OpenOptions {
   /** Further stored values for this start (for example "kp:token"), written before the app reads any. */
   kv?: Record<string, string>;
+  /** The device the app runs on (for example `{manufacturer: 'HUAWEI'}`), for every load of this tab. */
+  device?: Partial<DeviceFacts>;
 }
 
 export interface AppFixture {
@@ -158,13 +161,16 @@ const SPLASH_FADE_MS = 360;
 async function openApp(page: Page, origin: string, path: string, options: OpenOptions): Promise<void> {
   // Seeded once per tab, on the app's own origin: a reload later in the test
   // keeps what the app stored meanwhile (a sign-out stays signed out).
+  // The device is a fact of the phone, so it holds on every load, reloads included.
   await page.addInitScript(
-    ({ origin, seed }) => {
-      if (location.origin !== origin || sessionStorage.getItem('__app-test-seeded')) return;
+    ({ origin, seed, device }) => {
+      if (location.origin !== origin) return;
+      const firstLoad = !sessionStorage.getItem('__app-test-seeded');
+      if (!firstLoad && !device) return;
       sessionStorage.setItem('__app-test-seeded', '1');
-      (window as unknown as { __appTestSeed: unknown }).__appTestSeed = { kv: seed };
+      (window as unknown as { __appTestSeed: unknown }).__appTestSeed = { kv: firstLoad ? seed : undefined, device };
     },
-    { origin, seed: { ...RETURNING_USER_KV, ...options.kv } },
+    { origin, seed: { ...RETURNING_USER_KV, ...options.kv }, device: options.device },
   );
   await page.clock.install();
   await page.goto(path);
