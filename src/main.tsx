@@ -4,6 +4,7 @@ import { SettingsError, settings } from './config';
 import { setAppUnmounter } from './platform/device';
 import { setAppLinkHandler } from './platform/linking';
 import { installVendorPushStandin } from './platform/native/vendor-push-module';
+import { installWechatSdkStandin } from './platform/native/wechat-sdk-module';
 import { AlertHost } from './platform/ui/alert';
 import { hideLaunchScreen } from './platform/ui/launch-screen';
 import { ToastHost } from './platform/ui/toast';
@@ -29,6 +30,7 @@ try {
   // hook runs exactly once however often effects run.
   const router = getAppRouter();
   setAppLinkHandler((path) => void router.openURL(path));
+  installWechatSdkStandin();
   installTestHooks(router, installVendorPushStandin());
   const root = createRoot(container);
   setAppUnmounter(() => root.unmount());

@@ -1,10 +1,12 @@
 import { kv } from '../storage';
 import { registerNativeModule } from './registry';
+import { showHuaweiSignIn } from './standin-overlay';
 
 // A stand-in for the app's vendor-push module. A browser has no vendor push
 // channel, so this one plays it: it hands out a token after a few answers
 // without one (as the vendors' SDKs do while they connect), delivers opened
-// notifications, and reads the launch notification from the start URL.
+// notifications, reads the launch notification from the start URL, and runs
+// the Huawei account sign-in on the stand-in's own sign-in page.
 
 export interface PushRegistration {
   token?: string;
@@ -45,7 +47,7 @@ export interface VendorPushStandin extends VendorPushModuleApi {
   setAnswersBeforeToken(n: number): void;
   /** Plays the user opening a notification. */
   openNotification(payload: NotificationPayload): void;
-  /** The Huawei account sign-in, set by the sign-in overlay when it exists. */
+  /** Replaces the Huawei account sign-in (the stand-in's sign-in page by default); null makes it give nothing. */
   setHuaweiSignIn(run: (() => Promise<HuaweiSignInResult | null>) | null): void;
 }
 
@@ -67,7 +69,7 @@ export function createVendorPushStandin(options: { answersBeforeToken?: number; 
   let answers = 0;
   const listeners = new Set<(payload: NotificationPayload) => void>();
   const launch = readLaunchNotification(options.launchSearch ?? '');
-  let huaweiSignIn: (() => Promise<HuaweiSignInResult | null>) | null = null;
+  let huaweiSignIn: (() => Promise<HuaweiSignInResult | null>) | null = showHuaweiSignIn;
 
   // A vendor token stays with the installation, as the vendors' do.
   async function deviceToken(): Promise<string> {
