@@ -1,3 +1,4 @@
+import forge from 'node-forge';
 import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { startTestStandin, type TestStandin } from '../testing';
 
@@ -52,7 +53,31 @@ export function clientOf(standin: TestStandin) {
     control,
     mintUser: (fields: Record<string, unknown> = {}) => control<MintedUser>('POST', '/users', fields),
     reset: () => control('POST', '/reset'),
+    settings: () => servedSettings(origins.app),
+    /** Encrypts as the app's password sign-in does, with the key the served settings carry. */
+    encryptPassword: async (password: string) => encryptWith((await servedSettings(origins.app)).rsaPublicKey, password),
+    /** A fresh captcha and its text. */
+    async captcha() {
+      const { body } = await call<{ img: string; uuid: string }>('GET', `${origins.second}/auth/code`);
+      const { text } = await control<{ text: string }>('GET', `/captcha?uuid=${body.data.uuid}`);
+      return { ...body.data, text };
+    },
   };
+}
+
+/** The settings the stand-in writes into the app's page. */
+export async function servedSettings(appOrigin: string): Promise<{ rsaPublicKey: string } & Record<string, unknown>> {
+  const html = await (await fetch(`${appOrigin}/`)).text();
+  const match = /<script type="application\/json" id="app-settings">(.*?)<\/script>/s.exec(html);
+  if (!match) throw new Error('no settings element in the app page');
+  return JSON.parse(match[1]!) as { rsaPublicKey: string };
+}
+
+/** RSAES-PKCS1-v1_5 of the UTF-8 text with a Base64 DER SubjectPublicKeyInfo, in Base64. */
+export function encryptWith(publicKey: string, text: string): string {
+  const der = forge.util.decode64(publicKey.replace(/\s+/g, ''));
+  const key = forge.pki.publicKeyFromAsn1(forge.asn1.fromDer(der)) as forge.pki.rsa.PublicKey;
+  return forge.util.encode64(key.encrypt(forge.util.encodeUtf8(text), 'RSAES-PKCS1-V1_5'));
 }
 
 export type Client = ReturnType<typeof clientOf>;
