@@ -30,7 +30,11 @@ export function captchaText(): string {
 
 /** The text drawn as an SVG data URI, sized for the app's 96 x 36 box. */
 export function captchaImage(text: string): string {
-  const svg = drawText(text, { width: 120, height: 45, fontSize: 48, noise: 2, color: true, background: '#ffffff' });
+  // Dark grey strokes read far better than the package's colours, which on a
+  // light background come out pale; a background of its own would turn them
+  // on, so the white is put in here.
+  const drawn = drawText(text, { width: 120, height: 45, fontSize: 48, noise: 2, color: false });
+  const svg = drawn.replace(/^(<svg[^>]*>)/, '$1<rect width="100%" height="100%" fill="#ffffff"/>');
   return `data:image/svg+xml;base64,${Buffer.from(svg, 'utf8').toString('base64')}`;
 }
 

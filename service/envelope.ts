@@ -53,8 +53,9 @@ function errorHandler(error: FastifyError | ServiceError, request: FastifyReques
     return;
   }
   const status = typeof error.statusCode === 'number' && error.statusCode >= 400 ? error.statusCode : 500;
-  // The stack goes to the console only, never into an answer.
-  if (status >= 500) console.error(`[stand-in] ${request.method} ${request.url}:`, error);
+  // The stack goes to the console only, never into an answer; the path goes
+  // without its query, which can carry an SMS code.
+  if (status >= 500) console.error(`[stand-in] ${request.method} ${request.url.split('?')[0]}:`, error);
   sendError(reply, status, messageForStatus(status));
 }
 

@@ -195,7 +195,8 @@ export const KF_CONTACT: Document = {
       heading: '演示说明',
       paragraphs: [
         '演示服务不连接企业微信，因此这里没有真实的客服人员，您的消息也不会发送给任何人。',
-        `如需反馈问题，请发送邮件至 ${SUPPORT_EMAIL}，我们会尽快回复。`,
+        '如需反馈问题，请发送邮件给我们，我们会尽快回复：',
+        SUPPORT_EMAIL,
       ],
     },
   ],
