@@ -61,8 +61,12 @@ async function startOn(port: number, dataDir: string): Promise<ChildProcess | nu
     { cwd: REPO_ROOT, stdio: ['ignore', 'pipe', 'pipe'] },
   );
   let output = '';
+  // Another run on this machine may hold the port: its /healthz would answer
+  // for a child that is about to fail, so only our child's own word counts.
+  let announced = false;
   const keep = (chunk: Buffer) => {
     output = (output + chunk.toString()).slice(-4000);
+    if (output.includes('stand-in ready:')) announced = true;
   };
   child.stdout!.on('data', keep);
   child.stderr!.on('data', (chunk: Buffer) => {
@@ -81,6 +85,7 @@ async function startOn(port: number, dataDir: string): Promise<ChildProcess | nu
       if (result.exited === EXIT_PORT_IN_USE) return null;
       throw new Error(`the stand-in stopped at start (exit code ${result.exited}):\n${output}`);
     }
+    if (!announced) continue;
     try {
       const res = await fetch(`http://127.0.0.1:${port}/healthz`);
       if (res.ok && ((await res.json()) as { code?: number }).code === 0) return child;
