@@ -1,14 +1,20 @@
 // @vitest-environment jsdom
 import { fireEvent, screen, waitFor } from '@testing-library/dom';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { overrideSettings } from '../../config';
-import { useTestSettings } from '../../app/test-settings';
+import { overrideSettings, parseSettings, type AppSettings } from '../../config';
 import { dispatchBack, resetBackListeners, setBackFallback } from '../back';
 import { LAYER } from '../ui/layers';
 import { showHuaweiSignIn, showWechatAuthorization } from './standin-overlay';
 import { createWechatSdkStandin, type WechatAuthResult } from './wechat-sdk-module';
 
 const ORIGIN = 'http://localhost:9000';
+
+/** Settings whose every host is the fake service at `origin`. */
+function useSettings(origin: string, patch: Partial<AppSettings> = {}) {
+  const hosts = { default: origin, z1: origin, z2: origin, na0: origin, as0: origin };
+  const base = parseSettings({ apiBaseUrl: `${origin}/api/api`, secondHost: origin, makerWebHost: origin, fileHost: origin, uploadHosts: hosts });
+  overrideSettings({ ...base, ...patch });
+}
 const REQUEST = { appId: 'wx5e1c0a9d3b7f2468', scope: 'snsapi_userinfo', state: 'wxlogin_1700000000000' };
 
 interface Seen {
@@ -22,7 +28,7 @@ let answers: Record<string, () => Promise<Response>>;
 const ok = (data: unknown) => async () => new Response(JSON.stringify({ code: 0, message: 'ok', data }), { status: 200 });
 
 beforeEach(() => {
-  useTestSettings(ORIGIN);
+  useSettings(ORIGIN);
   seen = [];
   answers = {
     '/oauth-standin/wechat/authorize': ok({ code: 'wx-minted' }),
@@ -168,7 +174,7 @@ describe('showHuaweiSignIn', () => {
   });
 
   it('shows the vendor-push app id when the build has one', () => {
-    useTestSettings(ORIGIN, { vendorPush: { appId: '104857600' } });
+    useSettings(ORIGIN, { vendorPush: { appId: '104857600' } });
     void showHuaweiSignIn();
     expect(screen.getByRole('dialog').textContent).toContain('104857600');
   });

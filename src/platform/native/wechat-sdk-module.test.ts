@@ -1,9 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { overrideSettings } from '../../config';
-import { useTestSettings } from '../../app/test-settings';
+import { overrideSettings, parseSettings, type AppSettings } from '../../config';
 import { createWechatSdkStandin, type WechatAuthResult } from './wechat-sdk-module';
 
 const ORIGIN = 'http://localhost:9000';
+
+/** Settings whose every host is the fake service at `origin`. */
+function useSettings(origin: string, patch: Partial<AppSettings> = {}) {
+  const hosts = { default: origin, z1: origin, z2: origin, na0: origin, as0: origin };
+  const base = parseSettings({ apiBaseUrl: `${origin}/api/api`, secondHost: origin, makerWebHost: origin, fileHost: origin, uploadHosts: hosts });
+  overrideSettings({ ...base, ...patch });
+}
 const BEHAVIOUR_URL = `${ORIGIN}/oauth-standin/wechat/behaviour`;
 
 type Answer = { status: number; body: string } | Error;
@@ -14,7 +20,7 @@ const envelope = (data: unknown) => ({ status: 200, body: JSON.stringify({ code:
 const outcome = (o: string) => envelope({ outcome: o });
 
 beforeEach(() => {
-  useTestSettings(ORIGIN);
+  useSettings(ORIGIN);
   requests = [];
   behaviourAnswer = outcome('normal');
   vi.stubGlobal(
