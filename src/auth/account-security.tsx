@@ -100,13 +100,9 @@ export function AccountSecurityScreen(): JSX.Element {
     if (!takeSending()) return;
     const number = newPhone;
     try {
-      let answer: { bindable?: boolean } | undefined;
-      try {
-        answer = await authApi.bindPhonePrecheck(number);
-      } catch {
-        // Not reported: the code goes out as if the number were bindable, and the bind itself is checked again.
-        answer = undefined;
-      }
+      // A failed precheck is not reported: the code goes out as if the number
+      // were bindable, and the service checks the number again at the bind.
+      const answer = await authApi.bindPhonePrecheck(number).catch(() => undefined);
       if (answer?.bindable === false) {
         showAlert('提示', '该手机号已绑定其他账号，无法绑定');
         return;
