@@ -182,7 +182,8 @@ test.describe('the page viewer', () => {
   test('shows a maker page under its title, and refuses any other page', async ({ page, app, standin }) => {
     await app.open('/');
     await page.getByRole('tab', { name: '我的', exact: true }).click();
-    await page.getByRole('button', { name: '隐私政策' }).click();
+    await page.getByRole('button', { name: /^关于/ }).click();
+    await page.getByRole('dialog').filter({ hasText: '版本：v' }).getByRole('link', { name: '《隐私政策》' }).click();
     await expect(topTitle(page)).toHaveText('隐私政策');
     const frame = page.frameLocator('iframe');
     await expect(frame.locator('body')).toContainText('隐私政策');
