@@ -134,10 +134,10 @@ describe('POST /api/open/auth/password-login', () => {
       const der = forge.asn1.toDer(forge.pki.publicKeyToAsn1(other.publicKey)).getBytes();
       return encryptWith(forge.util.encode64(der), 'abc12345');
     }],
-  ])('refuses %s with "密码解密失败"', async (_what, encrypted) => {
+  ])('refuses %s with the wrong-credentials answer', async (_what, encrypted) => {
     await t.client.mintUser({ username: 'zhang', password: 'abc12345' });
     const answer = await signIn('zhang', 'abc12345', { encrypted: await encrypted() });
-    expect(answer.body).toEqual(refusal('密码解密失败'));
+    expect(answer.body).toEqual(refusal('用户名或密码错误'));
   });
 
   it('checks the captcha before anything else, and spends it on a wrong answer', async () => {

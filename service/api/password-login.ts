@@ -9,7 +9,7 @@ import { signedInAnswer } from './sign-in';
 
 // The second host's captcha and password sign-in.
 
-/** One answer for an unknown account, a wrong password and an account without one. */
+/** One answer for an unknown account, a wrong password, an account without one and a password that does not decrypt. */
 export const WRONG_CREDENTIALS = '用户名或密码错误';
 
 export function passwordLoginRoutes(scope: FastifyInstance, ctx: StandinContext): void {
@@ -23,8 +23,10 @@ export function passwordLoginRoutes(scope: FastifyInstance, ctx: StandinContext)
     checkCaptcha(ctx, captcha, requiredText(fields, 'code'));
     const username = requiredText(fields, 'username').trim();
     const encrypted = requiredText(fields, 'password');
+    // A ciphertext that does not decrypt gets the same answer as a wrong
+    // password: a distinct one would tell a prober whether its padding held.
     const password = ctx.passwordKey.decrypt(encrypted);
-    if (password === null) throw new ServiceError(400, '密码解密失败');
+    if (password === null) throw new ServiceError(400, WRONG_CREDENTIALS);
     const user = findUserBy(ctx, 'username', username);
     if (!(await passwordMatches(user, password)) || !user) throw new ServiceError(400, WRONG_CREDENTIALS);
     return signedInAnswer(ctx, user.id);
