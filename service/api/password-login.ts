@@ -23,12 +23,13 @@ export function passwordLoginRoutes(scope: FastifyInstance, ctx: StandinContext)
     checkCaptcha(ctx, captcha, requiredText(fields, 'code'));
     const username = requiredText(fields, 'username').trim();
     const encrypted = requiredText(fields, 'password');
-    // A ciphertext that does not decrypt gets the same answer as a wrong
-    // password: a distinct one would tell a prober whether its padding held.
+    // A ciphertext that does not decrypt gets the same answer, after the same
+    // hashing, as a wrong password: a distinct answer or a quicker one would
+    // tell a prober whether its padding held.
     const password = ctx.passwordKey.decrypt(encrypted);
-    if (password === null) throw new ServiceError(400, WRONG_CREDENTIALS);
-    const user = findUserBy(ctx, 'username', username);
-    if (!(await passwordMatches(user, password)) || !user) throw new ServiceError(400, WRONG_CREDENTIALS);
+    const user = password === null ? undefined : findUserBy(ctx, 'username', username);
+    const matches = await passwordMatches(user, password ?? '');
+    if (!matches || !user) throw new ServiceError(400, WRONG_CREDENTIALS);
     return signedInAnswer(ctx, user.id);
   });
 }
