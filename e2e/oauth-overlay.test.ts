@@ -85,7 +85,7 @@ test.describe('the stand-in sign-in pages', () => {
     const dialog = page.getByRole('dialog', { name: '模拟华为帐号登录' });
     await expect(dialog).toBeVisible();
     await expect(dialog).toContainText('本地模拟');
-    await expect(dialog).toContainText('华为帐号');
+    await expect(dialog).toContainText('107366521');
     const name = dialog.getByLabel('华为帐号昵称');
     await expect(name).toHaveValue('华为用户');
     await expect(dialog.getByRole('button')).toHaveText(['取消', '同意']);

@@ -4,6 +4,8 @@ export const APP_VERSION = '3.4.0';
 export const APP_ID = 18;
 /** The app's registration at the WeChat stand-in; a real AppID is public too. */
 export const WECHAT_APP_ID = 'wx5e1c0a9d3b7f2468';
+/** The app's id at the Huawei stand-in (a public value, as on a real build). */
+export const HUAWEI_APP_ID = '107366521';
 export const SUPPORT_EMAIL = 'support@pemrik.example.com';
 export const MAKER_NOTICE = '© {year} Pemrik 工作室 版权所有\n本应用由 Pemrik 工作室开发并运营';
 
@@ -24,7 +26,7 @@ export function buildSettings(ctx: Pick<StandinContext, 'origins' | 'test' | 'pa
     appId: APP_ID,
     rsaPublicKey: ctx.passwordKey.publicKey,
     // What the vendor-push stand-in needs to register: nothing secret.
-    vendorPush: { provider: 'standin' },
+    vendorPush: { provider: 'standin', appId: HUAWEI_APP_ID },
     wechat: { appId: WECHAT_APP_ID, universalLink: `${origins.maker}/app/` },
     supportEmail: SUPPORT_EMAIL,
     makerNotice: MAKER_NOTICE,
