@@ -8,7 +8,7 @@ import { useRouter } from '../platform/router';
 import { prefersReducedMotion } from '../platform/ui/motion';
 import { showAlert } from '../platform/ui/alert';
 import { rsaEncrypt } from './rsa-encrypt';
-import { failureMessage, hasToken, isSmsCodeLongEnough, isValidPhone, trimText } from './sign-in-rules';
+import { failureMessage, hasToken, isShowableCaptchaImage, isSmsCodeLongEnough, isValidPhone, trimText } from './sign-in-rules';
 import { useCountdown } from './use-countdown';
 import { wechatAuth } from './wechat-auth';
 
@@ -58,10 +58,15 @@ const NOT_BUSY: Readonly<Record<BusyName, boolean>> = { send: false, sms: false,
 function fadeStepArea(element: HTMLElement | null): void {
   if (!element || typeof element.animate !== 'function' || prefersReducedMotion()) return;
   for (const running of element.getAnimations?.() ?? []) running.cancel();
-  element.animate([{ opacity: 1 }, { opacity: 0, offset: FADE_OUT_MS / (FADE_OUT_MS + FADE_IN_MS) }, { opacity: 1 }], {
-    duration: FADE_OUT_MS + FADE_IN_MS,
-    easing: 'ease-in-out',
-  });
+  // Easing on each keyframe, so each half keeps its own length.
+  element.animate(
+    [
+      { opacity: 1, easing: 'ease-in-out' },
+      { opacity: 0, offset: FADE_OUT_MS / (FADE_OUT_MS + FADE_IN_MS), easing: 'ease-in-out' },
+      { opacity: 1 },
+    ],
+    { duration: FADE_OUT_MS + FADE_IN_MS },
+  );
 }
 
 /**
@@ -177,6 +182,9 @@ export function useLoginSheet(props: LoginSheetProps, stepArea: RefObject<HTMLEl
   async function loadCaptcha(): Promise<void> {
     try {
       const answer = await authApi.captcha();
+      // A picture the sheet will not show counts as no captcha, so nobody is
+      // asked to type text they never saw.
+      if (!isShowableCaptchaImage(answer?.img)) throw new Error('captcha picture refused');
       ifAlive(() => {
         setCaptcha(answer);
         setCaptchaText('');

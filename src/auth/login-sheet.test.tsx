@@ -193,14 +193,25 @@ describe('LoginSheet: what it shows', () => {
     ['javascript:alert(1)', false],
     ['/auth/code.png', false],
     ['', false],
-  ])('captcha picture %j is drawn as an image: %s', async (img, drawn) => {
+  ])('captcha picture %j is drawn as an image: %s; one not drawn counts as no captcha', async (img, drawn) => {
     api.captcha.mockResolvedValue({ img, uuid: 'u' });
+    api.passwordLogin.mockResolvedValue({ token: 't-1' });
     mount();
     await toPassword();
     const picture = screen.queryByRole('img', { name: '图形验证码图片' }) as HTMLImageElement | null;
     expect(picture !== null).toBe(drawn);
     if (drawn) expect(picture!.getAttribute('src')).toBe(img);
     else expect(button('点击获取')).toBeTruthy();
+    await tick();
+    await type(field('请输入账号'), 'alice');
+    await type(passwordField(), 'secret');
+    await type(field('图形验证码'), 'ab12');
+    await tap('登录');
+    if (drawn) expect(api.passwordLogin).toHaveBeenCalled();
+    else {
+      expect(alerts).toEqual([{ title: '提示', message: '请输入图形验证码' }]);
+      expect(api.passwordLogin).not.toHaveBeenCalled();
+    }
   });
 });
 
