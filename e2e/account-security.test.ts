@@ -18,8 +18,8 @@ async function answerAlert(page: Page, title: string, message: string, button = 
 /** A screenshot once the slide-up and the backdrop's fade have run (CSS animations, outside page.clock). */
 async function snap(page: Page, name: string) {
   await page.evaluate(() =>
-    // A spinner turns for ever: wait only for animations that end.
-    Promise.all(document.getAnimations().filter((a) => a.effect?.getComputedTiming().iterations !== Infinity).map((a) => a.finished)),
+    // A spinner turns for ever: wait only for animations that end (a cancelled one ends too).
+    Promise.all(document.getAnimations().filter((a) => a.effect?.getComputedTiming().iterations !== Infinity).map((a) => a.finished.catch(() => undefined))),
   );
   await page.screenshot({ path: test.info().outputPath(name) });
 }
@@ -34,9 +34,20 @@ async function openAccountSecurity(page: Page, app: { open: (path: string, o: { 
 
 test.describe('account security', () => {
   test('an SMS-made user binds WeChat, sets a password, signs out and signs in again with it', async ({ page, app, standin }) => {
+    // Signed up through the sheet's SMS method: the service hands out the account name.
     const phone = '13912345678';
-    const user = await mintUser(standin, { phone });
-    await openAccountSecurity(page, app, user.token);
+    await app.open('/profile');
+    await page.getByRole('button', { name: '登录/绑定' }).click();
+    await sheet(page).getByRole('checkbox', { name: '同意用户协议与隐私政策' }).click();
+    await sheet(page).getByRole('button', { name: '手机号登录' }).click();
+    await sheet(page).getByRole('textbox', { name: '请输入手机号' }).fill(phone);
+    await sheet(page).getByRole('button', { name: '获取验证码' }).click();
+    await sheet(page).getByRole('textbox', { name: '请输入验证码' }).fill(await smsCodeOf(standin, phone));
+    await sheet(page).getByRole('button', { name: '登录', exact: true }).click();
+    await expect(page.getByText('ID: 1')).toBeVisible();
+    const user = { userId: 1, username: 'user1' };
+    await row(page, '账号与安全').click();
+    await expect(page).toHaveURL(/\/account-security$/);
 
     await expect(row(page, '绑定微信')).toContainText('去绑定');
     await expect(row(page, '绑定手机号')).toContainText('139****5678');
@@ -77,6 +88,9 @@ test.describe('account security', () => {
     await expect(page.getByText('未登录')).toBeVisible();
 
     await page.getByRole('button', { name: '登录/绑定' }).click();
+    // The sheet opens where it was left: the code step of the SMS sign-in.
+    await expect(sheet(page).getByRole('textbox', { name: '请输入验证码' })).toBeVisible();
+    await sheet(page).getByRole('link', { name: '返回微信一键绑定' }).click();
     await sheet(page).getByRole('link', { name: '账号密码登录' }).click();
     await expect(sheet(page).getByAltText('图形验证码图片')).toBeVisible();
     await sheet(page).getByLabel('请输入账号').fill(user.username);
