@@ -5,6 +5,7 @@ export type { BottomSheetProps } from './bottom-sheet';
 export { hideLaunchScreen, keepLaunchScreen } from './launch-screen';
 export { Modal } from './modal';
 export type { ModalProps } from './modal';
+export { PagedScroll, visiblePage, type PagedScrollProps } from './paged-scroll';
 export { Pressable } from './pressable';
 export type { HitSlop, PressableProps } from './pressable';
 export { setSafeAreaOverride, useSafeAreaInsets } from './safe-area';
