@@ -127,7 +127,7 @@ export function TypeGrid({ selectedType, onSelect, onTemplate, guideTargetRef }:
     // The spotlight measures this wrapper, so it must be a box of its own.
     if (item.id === 'image' && guideTargetRef) {
       return (
-        <div key={item.id} ref={guideTargetRef} className="tg-cell" style={cell} data-guide-target="">
+        <div key={item.id} ref={guideTargetRef} className="tg-cell" style={cell}>
           {element}
         </div>
       );
