@@ -9,8 +9,18 @@ import { createHost } from './host';
 import { OAUTH_PREFIX, registerOauthStandin } from './oauth-standin';
 import { buildSettings, injectSettings } from './settings';
 
+// The rich-text editor's page, built as a Vite entry of its own.
+const EDITOR_PATH = '/editor/';
+
+/**
+ * The editor page's policy, sent as a header as well as in its meta element:
+ * only its own built scripts run. Styles may be inline because the editor
+ * writes sizes and alignment as style attributes.
+ */
+export const EDITOR_CSP = "default-src 'none'; script-src 'self'; style-src 'self' 'unsafe-inline'";
+
 // Paths the app's router never owns: a miss there is a plain 404, not the app.
-const SERVICE_PREFIXES = ['/api', '/_standin', '/healthz', '/assets', OAUTH_PREFIX];
+const SERVICE_PREFIXES = ['/api', '/_standin', '/healthz', '/assets', '/editor', OAUTH_PREFIX];
 
 const isUnder = (pathname: string, prefix: string) => pathname === prefix || pathname.startsWith(`${prefix}/`);
 
@@ -36,6 +46,7 @@ const ASSET_HEADERS = {
 
 export function createAppHost(ctx: StandinContext): FastifyInstance {
   const indexFile = path.join(ctx.distDir, 'index.html');
+  const editorFile = path.join(ctx.distDir, 'editor', 'index.html');
   const assetsDir = path.join(ctx.distDir, 'assets') + path.sep;
 
   // index.html is never sent as built: each answer carries this stand-in's settings.
@@ -57,6 +68,24 @@ export function createAppHost(ctx: StandinContext): FastifyInstance {
       .send(injectSettings(html, buildSettings(ctx)));
   }
 
+  // The app frames this page (sandboxed, so it runs with an opaque origin):
+  // it must not carry the app's frame-ancestors refusal.
+  async function serveEditor(_request: FastifyRequest, reply: FastifyReply) {
+    let html: string;
+    try {
+      html = await readFile(editorFile, 'utf8');
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+      return sendError(reply, 503, '应用尚未构建，请先运行 npm run build');
+    }
+    return reply
+      .header('cache-control', 'no-cache')
+      .header('content-security-policy', EDITOR_CSP)
+      .header('x-content-type-options', 'nosniff')
+      .type('text/html; charset=utf-8')
+      .send(html);
+  }
+
   const app = createHost('app', async (request, reply) => {
     const pathname = pathnameOf(request.url);
     if ((request.method === 'GET' || request.method === 'HEAD') && isAppRoute(pathname)) {
@@ -72,7 +101,7 @@ export function createAppHost(ctx: StandinContext): FastifyInstance {
     index: false,
     wildcard: true,
     allowedPath: (pathname) =>
-      pathname !== '/index.html' && !['/api', '/_standin', '/healthz', OAUTH_PREFIX].some((prefix) => isUnder(pathname, prefix)),
+      pathname !== '/index.html' && !['/api', '/_standin', '/healthz', '/editor', OAUTH_PREFIX].some((prefix) => isUnder(pathname, prefix)),
     setHeaders(reply, filePath) {
       if (filePath.startsWith(assetsDir)) reply.headers(ASSET_HEADERS);
       else reply.header('cache-control', 'no-cache');
@@ -80,6 +109,10 @@ export function createAppHost(ctx: StandinContext): FastifyInstance {
   });
   app.get('/', serveIndex);
   app.get('/index.html', serveIndex);
+  app.get(EDITOR_PATH, serveEditor);
+  app.get(`${EDITOR_PATH}index.html`, serveEditor);
+  // One address for the page, the folder's.
+  app.get('/editor', (_request, reply) => reply.redirect(EDITOR_PATH, 301));
   registerApi(app, ctx);
   registerOauthStandin(app, ctx);
   return app;

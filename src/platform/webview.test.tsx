@@ -26,6 +26,16 @@ describe('sandboxFor', () => {
   });
 });
 
+describe('sandboxFor a page that may only run scripts', () => {
+  it.each([
+    ["the app's own page", '/editor/'],
+    ['a page of another web origin', 'https://www.pemrik.cn/x.html'],
+    ['an inline page', null],
+  ])('%s gets scripts and nothing else', (_, url) => {
+    expect(sandboxFor(url, APP, true)).toBe('allow-scripts');
+  });
+});
+
 describe('withBaseHref', () => {
   it.each([
     ['<html><head><title>t</title></head><body></body></html>', '<html><head><base href="https://m.cn/a/"><title>t</title>'],
@@ -54,6 +64,18 @@ describe('WebView', () => {
     expect(frame.getAttribute('srcdoc')).toBe('<base href="https://m.cn/"><p>你好</p>');
     expect(frame.getAttribute('referrerpolicy')).toBe('no-referrer');
     expect(frame.title).toBe('编辑器');
+  });
+
+  it('frames a scripts-only page with exactly allow-scripts, anew when asked for it later', () => {
+    const view = (scriptsOnly: boolean) => <WebView source={{ uri: '/editor/' }} scriptsOnly={scriptsOnly} />;
+    const { container, rerender } = render(view(false));
+    const before = frameOf(container)!;
+    expect(before.getAttribute('sandbox')).toBe('allow-scripts allow-forms');
+    rerender(view(true));
+    // A sandbox change counts only from the frame's next load: a new frame takes it at once.
+    expect(frameOf(container)).not.toBe(before);
+    expect(frameOf(container)!.getAttribute('sandbox')).toBe('allow-scripts');
+    expect(frameOf(container)!.getAttribute('src')).toBe(`${location.origin}/editor/`);
   });
 
   it('accepts messages from its own frame only; other data arrives as JSON', () => {

@@ -20,6 +20,12 @@ export interface WebViewProps {
   onMessage?: (data: string) => void;
   /** Asked before the first load; false loads nothing. An inline page is asked with its base URL or "about:srcdoc". */
   onShouldStartLoad?: (url: string) => boolean;
+  /**
+   * Scripts may run in the page and nothing more: no forms, and never its own
+   * origin, even for a page of another web origin. For pages of the app's own
+   * that show content from outside (the rich-text editor).
+   */
+  scriptsOnly?: boolean;
   style?: CSSProperties;
   title?: string;
 }
@@ -30,6 +36,7 @@ export interface WebViewHandle {
 }
 
 const BASE_SANDBOX = 'allow-scripts allow-forms';
+const SCRIPTS_ONLY_SANDBOX = 'allow-scripts';
 
 function isWebProtocol(url: URL): boolean {
   return url.protocol === 'http:' || url.protocol === 'https:';
@@ -41,7 +48,8 @@ function isWebProtocol(url: URL): boolean {
  * get an opaque one, so no framed page can ever reach the app's storage. Never
  * top navigation or popups.
  */
-export function sandboxFor(url: string | null, appOrigin: string): string {
+export function sandboxFor(url: string | null, appOrigin: string, scriptsOnly = false): string {
+  if (scriptsOnly) return SCRIPTS_ONLY_SANDBOX;
   if (url === null) return BASE_SANDBOX;
   let own: string;
   let target: URL;
@@ -87,7 +95,7 @@ interface LoadPlan {
   sandbox: string;
 }
 
-function planFor(source: WebViewProps['source']): LoadPlan | null {
+function planFor(source: WebViewProps['source'], scriptsOnly: boolean): LoadPlan | null {
   const origin = location.origin;
   if ('uri' in source) {
     let url: URL;
@@ -98,13 +106,13 @@ function planFor(source: WebViewProps['source']): LoadPlan | null {
     }
     // javascript:, data:, blob: and the like are no pages to show.
     if (!isWebProtocol(url)) return null;
-    return { key: `uri:${url.href}`, checkUrl: url.href, src: url.href, sandbox: sandboxFor(url.href, origin) };
+    return { key: `uri:${url.href}`, checkUrl: url.href, src: url.href, sandbox: sandboxFor(url.href, origin, scriptsOnly) };
   }
   return {
     key: `html:${source.baseUrl ?? ''}:${source.html}`,
     checkUrl: source.baseUrl ?? 'about:srcdoc',
     srcDoc: withBaseHref(source.html, source.baseUrl),
-    sandbox: sandboxFor(null, origin),
+    sandbox: sandboxFor(null, origin, scriptsOnly),
   };
 }
 
@@ -119,7 +127,7 @@ function messageText(data: unknown): string | null {
 
 /** A page in a sandboxed frame, with a text message channel. */
 export const WebView: ForwardRefExoticComponent<WebViewProps & RefAttributes<WebViewHandle>> = forwardRef<WebViewHandle, WebViewProps>(
-  function WebView({ source, onLoadStart, onLoadEnd, onMessage, onShouldStartLoad, style, title }, ref) {
+  function WebView({ source, onLoadStart, onLoadEnd, onMessage, onShouldStartLoad, scriptsOnly = false, style, title }, ref) {
     const frame = useRef<HTMLIFrameElement>(null);
     const [generation, setGeneration] = useState(0);
     const callbacks = useRef({ onLoadStart, onLoadEnd, onMessage, onShouldStartLoad });
@@ -127,12 +135,12 @@ export const WebView: ForwardRefExoticComponent<WebViewProps & RefAttributes<Web
 
     const sourceKey = 'uri' in source ? `uri:${source.uri}` : `html:${source.baseUrl ?? ''}:${source.html}`;
     const plan = useMemo(() => {
-      const p = planFor(source);
+      const p = planFor(source, scriptsOnly);
       if (!p) return null;
       const allow = callbacks.current.onShouldStartLoad;
       return !allow || allow(p.checkUrl) ? p : null;
       // The source object is new on every render; its content is what counts.
-    }, [sourceKey]);
+    }, [sourceKey, scriptsOnly]);
 
     useEffect(() => {
       if (plan) callbacks.current.onLoadStart?.();
@@ -169,7 +177,7 @@ export const WebView: ForwardRefExoticComponent<WebViewProps & RefAttributes<Web
     if (!plan) return <div style={frameStyle} data-webview="empty" aria-label={title} />;
     return (
       <iframe
-        key={`${plan.key}#${generation}`}
+        key={`${plan.key}#${plan.sandbox}#${generation}`}
         ref={frame}
         title={title}
         style={frameStyle}
