@@ -91,7 +91,7 @@ async function signInBySms(page: Page, standin: StandinFixture) {
 }
 
 test.describe('the create tab: static codes', () => {
-  test('a text code is stored exactly, shown on the result screen, and the text stays for the next one', async ({ page, app }) => {
+  test('a text code is stored exactly, shown on the result screen, and the text stays for the next one', async ({ page, app, standin }) => {
     await app.open('/');
     const text = '  你好，世界！这是一段用来生成二维码的比较长的文字  ';
     await page.getByPlaceholder('多行输入').fill(text);
@@ -108,6 +108,11 @@ test.describe('the create tab: static codes', () => {
       style: { fg: '#000000', bg: '#FFFFFF' },
     });
     expect(code.createdAt).toBeGreaterThanOrEqual(startedAt);
+    await expect
+      .poll(async () => (await trackedEvents(standin, 'qrcode_create')).map((e) => [e.props.type, e.props.isDynamic]))
+      .toEqual([['text', false]]);
+    // Sent before the create, once although the app renders in strict mode.
+    expect((await trackedEvents(standin, 'page_view')).filter((e) => e.props.page === 'generate_index')).toHaveLength(1);
 
     await page.goBack();
     await expect(page.getByPlaceholder('多行输入')).toHaveValue(text);
