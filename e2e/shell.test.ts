@@ -47,28 +47,28 @@ test.describe('the shell', () => {
 
   test('the scan button pushes the scanner without a header; browser back returns to the kept tab', async ({ page, app }) => {
     await app.open('/');
-    await page.getByPlaceholder('输入文字内容').fill('还在这里');
+    await page.getByPlaceholder('多行输入').fill('还在这里');
     await page.getByRole('button', { name: '扫一扫' }).click();
     await expect(page).toHaveURL(/\/scan$/);
     await expect(page.getByTestId('camera-permission')).toBeVisible();
     await expect(page.locator('header:visible')).toHaveCount(0);
     await page.goBack();
     await expect(page).toHaveURL(/\/$/);
-    await expect(page.getByPlaceholder('输入文字内容')).toHaveValue('还在这里');
+    await expect(page.getByPlaceholder('多行输入')).toHaveValue('还在这里');
   });
 
   test('a pushed screen goes back by its header button and by browser back, keeping the tab below', async ({ page, app }) => {
     await app.open('/');
-    await page.getByPlaceholder('输入文字内容').fill('草稿');
+    await page.getByPlaceholder('多行输入').fill('草稿');
     for (const how of ['header', 'browser'] as const) {
-      await page.getByRole('button', { name: '模板中心' }).click();
+      await page.getByRole('button', { name: '模板定制' }).click();
       await expect(page).toHaveURL(/\/templates$/);
       await expect(topTitle(page)).toHaveText('模板中心');
       if (how === 'header') await page.getByRole('button', { name: '返回' }).click();
       else await page.goBack();
       await expect(page).toHaveURL(/\/$/);
       await expect(topTitle(page)).toHaveText('Pemrik二维码生成器');
-      await expect(page.getByPlaceholder('输入文字内容')).toHaveValue('草稿');
+      await expect(page.getByPlaceholder('多行输入')).toHaveValue('草稿');
       expect(await stackRoutes(page)).toEqual(['(tabs)']);
     }
   });
@@ -136,7 +136,7 @@ test.describe('the shell', () => {
 
   test('browser back closes an open sheet first, then pops the screen', async ({ page, app }) => {
     await app.open('/');
-    await page.getByRole('button', { name: '模板中心' }).click();
+    await page.getByRole('button', { name: '模板定制' }).click();
     await expect(page).toHaveURL(/\/templates$/);
     await page.evaluate(() => void window.__appTest!.openAppSettings());
     await expect(page.getByText('应用设置')).toBeVisible();
@@ -152,7 +152,7 @@ test.describe('the shell', () => {
 
 test('browser forward re-creates a popped screen; Escape goes back; a non-dismissable alert swallows back', async ({ page, app }) => {
   await app.open('/');
-  await page.getByRole('button', { name: '模板中心' }).click();
+  await page.getByRole('button', { name: '模板定制' }).click();
   await page.goBack();
   await expect(page).toHaveURL(/\/$/);
   await page.goForward();
