@@ -30,7 +30,7 @@ function editorFrame() {
   const posted = vi.spyOn(win, 'postMessage').mockImplementation(() => undefined);
   const send = (data: string, source: Window = win) =>
     act(() => void window.dispatchEvent(new MessageEvent('message', { data, source })));
-  return { frame, posted, send, sent: () => posted.mock.calls.map(([data]) => JSON.parse(data as string)) };
+  return { frame, posted, send, sent: () => posted.mock.calls.map((call: unknown[]) => JSON.parse(call[0] as string)) };
 }
 
 describe('RichTextEditorModal', () => {
