@@ -24,7 +24,7 @@ function setup(initialHtml = '<p>旧内容</p>') {
 
 /** The editor page's frame, with what the app posts to it recorded. */
 function editorFrame() {
-  const frame = document.querySelector('iframe[title="编辑内容"]');
+  const frame = document.querySelector<HTMLIFrameElement>('iframe[title="编辑内容"]');
   if (!frame) throw new Error('no editor frame');
   const win = frame.contentWindow!;
   const posted = vi.spyOn(win, 'postMessage').mockImplementation(() => undefined);
@@ -101,14 +101,14 @@ describe('RichTextEditorModal', () => {
     fireEvent.click(screen.getByRole('button', { name: '取消' }));
     act(() => dispatchBack());
     expect(onClose).toHaveBeenCalledTimes(2);
-    expect(document.querySelector('iframe[title="编辑内容"]')).not.toBeNull();
+    expect(document.querySelector<HTMLIFrameElement>('iframe[title="编辑内容"]')).not.toBeNull();
   });
 
   it('has no page while hidden and builds a new one from the current HTML at each showing', () => {
     const { view, rerender } = setup('<p>第一次</p>');
     const first = editorFrame().frame;
     rerender(view(false, '<p>第一次</p>'));
-    expect(document.querySelector('iframe[title="编辑内容"]')).toBeNull();
+    expect(document.querySelector<HTMLIFrameElement>('iframe[title="编辑内容"]')).toBeNull();
     rerender(view(true, '<p>第二次</p>'));
     const second = editorFrame();
     expect(second.frame).not.toBe(first);
@@ -121,6 +121,6 @@ describe('RichTextEditorModal', () => {
   it('renders nothing while hidden from the start', () => {
     render(<RichTextEditorModal visible={false} initialHtml="<p>x</p>" onClose={() => {}} onSave={() => {}} />);
     expect(screen.queryByRole('dialog')).toBeNull();
-    expect(document.querySelector('iframe[title="编辑内容"]')).toBeNull();
+    expect(document.querySelector<HTMLIFrameElement>('iframe[title="编辑内容"]')).toBeNull();
   });
 });
