@@ -2,7 +2,7 @@
 // Quill comes in a chunk of its own, so a failed load of it can still be told.
 import './page.css';
 import { appMessageOf, postToApp } from './channel';
-import type { Editor } from './editor';
+import type { Editor } from './quill-editor';
 
 declare global {
   interface Window {
@@ -31,7 +31,7 @@ window.addEventListener('message', (event) => {
 });
 
 const host = document.getElementById('editor')!;
-import('./editor')
+import('./quill-editor')
   .then(({ createEditor }) => {
     editor = createEditor(host);
     postToApp({ type: 'init' });

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from 'vitest';
-import { createEditor } from '../../editor/editor';
+import { createEditor } from '../../editor/quill-editor';
 import { restoreSpaces, savedContent } from '../../editor/saved-content';
 import { safeStyle, sanitizeEditorHtml } from './sanitize-html';
 
