@@ -96,8 +96,11 @@ describe('RichTextEditorModal', () => {
     expect(page.posted).not.toHaveBeenCalled();
   });
 
-  it('closes through "取消" and the back key, and only through the caller', () => {
-    const { onClose } = setup();
+  it('closes through "取消" and the back key, and only through the caller, a failed page load or not', () => {
+    const { onClose, onSave } = setup();
+    editorFrame().send('{"type":"loadError"}');
+    fireEvent.click(screen.getByRole('button', { name: '完成' }));
+    expect(onSave).not.toHaveBeenCalled();
     fireEvent.click(screen.getByRole('button', { name: '取消' }));
     act(() => dispatchBack());
     expect(onClose).toHaveBeenCalledTimes(2);
