@@ -7,7 +7,7 @@ export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url
 
 // What the build reads: a change to any of these makes dist/ stale.
 const SOURCE_DIRS = ['src', 'editor', 'public'];
-const SOURCE_FILES = ['index.html', 'editor.html', 'vite.config.ts', 'package.json', '.env'];
+const SOURCE_FILES = ['index.html', 'vite.config.ts', 'package.json', '.env'];
 
 function newestUnder(dir: string): number {
   let newest = 0;
