@@ -65,8 +65,10 @@ test.describe('the camera reading a text code', () => {
     await page.evaluate(() => window.__appTest!.router.push('/scan-history'));
     await expect(topTitle(page)).toHaveText('扫码记录');
     await expect(history(page)).toHaveText([TEXT]);
-    await expect(page.getByText('文本', { exact: true })).toBeVisible();
-    await expect(page.getByText('刚刚')).toBeVisible();
+    // The row's own kind: the create tab's grid below has a tile of that name too.
+    const row = page.getByRole('button').filter({ has: history(page) });
+    await expect(row.getByText('文本', { exact: true })).toBeVisible();
+    await expect(row.getByText('刚刚')).toBeVisible();
     await page.screenshot({ path: test.info().outputPath('scan-history.png') });
   });
 });
