@@ -170,6 +170,7 @@ test.describe('the editor page', () => {
     const editor = page.frameLocator('#editor');
     const line = editor.getByText('编辑器加载失败，请检查网络后重试');
     await expect(line).toBeVisible();
+    await expect(line).toHaveCSS('opacity', '1');
     await expect(line).toHaveCSS('color', 'rgb(244, 165, 70)');
     await expect(line).toHaveCSS('text-align', 'center');
     await expect(editor.locator('.ql-toolbar')).toHaveCount(0);
@@ -177,5 +178,17 @@ test.describe('the editor page', () => {
     const frame = page.frame({ url: /\/editor\/$/ })!;
     expect(await frame.evaluate(() => typeof window.__save)).toBe('undefined');
     await page.screenshot({ path: test.info().outputPath('editor-load-error.png') });
+  });
+
+  test('tells of a failed load even when its entry script never runs', async ({ page }) => {
+    await page.route('**/assets/editor-*.js', (route) => route.abort());
+    await page.route(`**${HOST_PATH}`, (route) => route.fulfill({ contentType: 'text/html; charset=utf-8', body: HOST_HTML }));
+    await page.goto(HOST_PATH);
+    await page.evaluate(() => window.openEditor('<p>内容</p>'));
+    const line = page.frameLocator('#editor').getByText('编辑器加载失败，请检查网络后重试');
+    await expect(line).toHaveCSS('opacity', '1', { timeout: 10_000 });
+    await page.evaluate(() => window.requestSave());
+    // Nothing in the page runs, so nothing answers, not even "loadError".
+    expect(await received(page)).toEqual([]);
   });
 });

@@ -31,6 +31,8 @@ window.addEventListener('message', (event) => {
 });
 
 const host = document.getElementById('editor')!;
+const errorLine = document.getElementById('load-error')!;
+errorLine.hidden = true;
 import('./quill-editor')
   .then(({ createEditor }) => {
     editor = createEditor(host);
@@ -40,6 +42,7 @@ import('./quill-editor')
     // A half-built toolbar would invite taps that do nothing.
     for (const node of document.querySelectorAll('.ql-toolbar')) node.remove();
     host.hidden = true;
-    document.getElementById('load-error')!.hidden = false;
+    errorLine.classList.add('now');
+    errorLine.hidden = false;
     postToApp({ type: 'loadError' });
   });

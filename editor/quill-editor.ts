@@ -51,6 +51,14 @@ export function createEditor(host: HTMLElement): Editor {
       uploader: { mimetypes: [] },
     },
   });
+  // Indenting nests list items; a line that leaves its list would keep an
+  // indent only a ql- class can write, which the saved HTML cannot carry.
+  quill.on(Quill.events.TEXT_CHANGE, () => {
+    for (const line of quill.getLines()) {
+      const formats = line.formats() as { indent?: unknown; list?: unknown };
+      if (formats.indent && !formats.list) quill.formatLine(quill.getIndex(line), 1, 'indent', false, Quill.sources.USER);
+    }
+  });
   return {
     load(html: string) {
       if (html) quill.setContents(quill.clipboard.convert({ html, text: '' }), Quill.sources.API);

@@ -1,40 +1,50 @@
 // What the page hands back on save: the editor's semantic HTML and its text.
 
-const RUN_OF_NBSP = /(?:&nbsp;)+/g;
 const NBSP = '&nbsp;';
-const BLOCK_OPEN = /^<(?:p|li|h[1-6]|div)(?:\s[^>]*)?>$|^<br\s*\/?>$/i;
-const BLOCK_CLOSE = /^<\/(?:p|li|h[1-6]|div)>$|^<br\s*\/?>$/i;
-
-function tagEndingAt(html: string, index: number): string | null {
-  if (html[index - 1] !== '>') return null;
-  const start = html.lastIndexOf('<', index - 1);
-  return start === -1 ? null : html.slice(start, index);
-}
-
-function tagStartingAt(html: string, index: number): string | null {
-  if (html[index] !== '<') return null;
-  const end = html.indexOf('>', index);
-  return end === -1 ? null : html.slice(index, end + 1);
-}
+// Tags that begin or end a line; every other tag (bold, a size span, a link) is inline.
+const LINE_TAG = /^<\/?(?:p|li|ul|ol|h[1-6]|div|blockquote)(?:[\s>])|^<br[\s/>]/i;
+const TOKEN = /<[^>]*>|&nbsp;|&[#\w]+;|[^<&]|&/g;
 
 /**
  * The editor writes every space as &nbsp;, which never wraps: a long English
- * sentence would run off a phone's screen. One &nbsp; of each run becomes a
- * plain space, chosen so that no space is lost: a plain space is dropped where
- * a line begins or ends, both in the browser and when the editor reads the
- * HTML again, so there the run keeps its edge as &nbsp;.
+ * sentence would run off a phone's screen. One &nbsp; of each run of spaces
+ * (inline tags between them do not end a run) becomes a plain space, chosen
+ * so that no space is lost: a plain space is dropped where a line begins or
+ * ends, and two plain spaces in a row show as one, so a run keeps its edge
+ * at a line's start or end as &nbsp;, and only one of it turns plain.
  */
 export function restoreSpaces(html: string): string {
-  return html.replace(RUN_OF_NBSP, (run: string, index: number) => {
-    const count = run.length / NBSP.length;
-    const before = tagEndingAt(html, index);
-    const after = tagStartingAt(html, index + run.length);
-    const atLineStart = index === 0 || (before !== null && BLOCK_OPEN.test(before));
-    const atLineEnd = index + run.length === html.length || (after !== null && BLOCK_CLOSE.test(after));
-    if ((atLineStart && atLineEnd) || ((atLineStart || atLineEnd) && count === 1)) return run;
-    // Inside a line the run ends in the plain space; at a line's end it starts with it.
-    return atLineEnd ? ' ' + NBSP.repeat(count - 1) : NBSP.repeat(count - 1) + ' ';
+  const tokens = html.match(TOKEN) ?? [];
+  let run: number[] = [];
+  let textBefore = false;
+
+  const endRun = (atLineEnd: boolean) => {
+    if (run.length > 0) {
+      if (atLineEnd) {
+        // A line's end: the run starts with its plain space, after text only.
+        if (textBefore && run.length > 1) tokens[run[0]!] = ' ';
+      } else if (textBefore || run.length > 1) {
+        tokens[run[run.length - 1]!] = ' ';
+      }
+    }
+    run = [];
+  };
+
+  tokens.forEach((token, index) => {
+    if (token === NBSP) {
+      run.push(index);
+    } else if (token.startsWith('<')) {
+      if (LINE_TAG.test(token)) {
+        endRun(true);
+        textBefore = false;
+      }
+    } else {
+      endRun(false);
+      textBefore = true;
+    }
   });
+  endRun(true);
+  return tokens.join('');
 }
 
 /**

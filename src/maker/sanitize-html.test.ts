@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from 'vitest';
+import Quill from 'quill';
 import { createEditor } from '../../editor/quill-editor';
 import { restoreSpaces, savedContent } from '../../editor/saved-content';
 import { safeStyle, sanitizeEditorHtml } from './sanitize-html';
@@ -73,6 +74,10 @@ describe('restoreSpaces', () => {
     ['a longer run closing a line', '<p>a&nbsp;&nbsp;</p>', '<p>a &nbsp;</p>'],
     ['a line of spaces only', '<p>&nbsp;&nbsp;</p>', '<p>&nbsp;&nbsp;</p>'],
     ['an ampersand written before nbsp', '<p>a&amp;nbsp;b</p>', '<p>a&amp;nbsp;b</p>'],
+    ['a run across an inline tag turns plain once', '<p>a&nbsp;<strong>&nbsp;b</strong></p>', '<p>a&nbsp;<strong> b</strong></p>'],
+    ['a line opening inside an inline tag', '<p><strong>&nbsp;lead</strong>&nbsp;x</p>', '<p><strong>&nbsp;lead</strong> x</p>'],
+    ['a line closing inside an inline tag', '<p>x<em>&nbsp;</em></p><p>y&nbsp;<em>&nbsp;</em></p>', '<p>x<em>&nbsp;</em></p><p>y <em>&nbsp;</em></p>'],
+    ['a link between words', '<p>a&nbsp;<a href="https://e.cn/">b</a>&nbsp;c</p>', '<p>a <a href="https://e.cn/">b</a> c</p>'],
   ])('%s', (_, html, expected) => {
     expect(restoreSpaces(html)).toBe(expected);
   });
@@ -121,6 +126,17 @@ describe('what the editor page saves', () => {
     ['editor classes', '<p class="ql-align-center"><span class="ql-size-large">x</span></p>', '<p>x</p>'],
   ])('drops %s', (_, html, expected) => {
     expect(editorWith(html).save().html).toBe(expected);
+  });
+
+  it('drops the indent of a line that leaves its list', () => {
+    const host = document.body.appendChild(document.createElement('div'));
+    const editor = createEditor(host);
+    editor.load('<ul><li>a</li><li>b</li></ul>');
+    const quill = Quill.find(host) as Quill;
+    quill.formatLine(2, 1, 'indent', '+1', 'user');
+    expect(editor.save().html).toBe('<ul><li>a<ul><li>b</li></ul></li></ul>');
+    quill.formatLine(2, 1, 'list', false, 'user');
+    expect(editor.save().html).toBe('<ul><li>a</li></ul><p>b</p>');
   });
 
   it('starts empty from an empty text and saves nothing', () => {
