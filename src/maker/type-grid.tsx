@@ -66,15 +66,9 @@ export interface GridItemProps {
 
 /** One tile: the kind's icon in a rounded box, its label below. */
 export function GridItem({ item, selected, onPress }: GridItemProps): JSX.Element {
-  const holder = useRef<HTMLDivElement>(null);
-  // Pressable renders the <button>; its pressed state is what a screen reader announces as "selected".
-  useLayoutEffect(() => {
-    holder.current?.querySelector('button')?.setAttribute('aria-pressed', String(selected));
-  }, [selected]);
-
   return (
-    <div ref={holder} className="tg-item" data-selected={selected || undefined}>
-      <Pressable className="tg-tile" pressedOpacity={0.75} accessibilityLabel={item.label} onPress={onPress}>
+    <div className="tg-item" data-selected={selected || undefined}>
+      <Pressable className="tg-tile" pressedOpacity={0.75} accessibilityLabel={item.label} selected={selected} onPress={onPress}>
         <span className="tg-icon-box">
           <Icon name={item.icon} size={28} sw={1.7} color={selected ? colors.primary : PLAIN_ICON} />
         </span>

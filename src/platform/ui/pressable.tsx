@@ -11,6 +11,8 @@ export interface PressableProps {
   /** Opacity while a finger is down; 0.55 unless given. */
   pressedOpacity?: number;
   accessibilityLabel?: string;
+  /** A toggle-like control: announced as pressed or not. */
+  selected?: boolean;
   role?: string;
   style?: CSSProperties;
   className?: string;
@@ -36,6 +38,7 @@ export function Pressable({
   hitSlop,
   pressedOpacity = 0.55,
   accessibilityLabel,
+  selected,
   role = 'button',
   style,
   className,
@@ -58,6 +61,7 @@ export function Pressable({
       className={className ? `pm-pressable ${className}` : 'pm-pressable'}
       style={ownStyle}
       aria-label={accessibilityLabel}
+      aria-pressed={selected}
       aria-disabled={disabled || undefined}
       data-testid={testId}
       data-pressed={pressed && !disabled ? '' : undefined}
