@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { track } from '../app/analytics';
 import { authApi, type User } from '../app/api';
 import { ApiError } from '../app/http';
+import { resetSessionDouble, sessionDouble as session, setSessionDouble } from '../app/session-double';
 import { dispatchBack, resetBackListeners } from '../platform/back';
 import { setAlertPresenter } from '../platform/ui/alert';
 import { AccountSecurityScreen } from './account-security';
@@ -14,33 +15,14 @@ vi.mock('../app/analytics', () => ({ track: vi.fn(), getVendorChannel: async () 
 vi.mock('./wechat-auth', () => ({ wechatAuth: vi.fn(), resetWechatAuthForTests: vi.fn() }));
 vi.mock('./rsa-encrypt', () => ({ fitsRsaKey: vi.fn(), rsaMessageLimit: vi.fn(), rsaEncrypt: vi.fn() }));
 
-// The session as the screen sees it: a user record and a reload that takes the
-// service's next answer (`session.next`), redrawing the screen like the provider does.
-const session = vi.hoisted(() => ({
-  user: null as User | null,
-  next: null as User | null,
-  version: 0,
-  listeners: new Set<() => void>(),
-  refreshUser: null as unknown as () => Promise<void>,
-}));
-vi.mock('../app/session', async () => {
-  const React = await import('react');
-  return {
-    useSession: () => {
-      React.useSyncExternalStore(
-        (fn) => (session.listeners.add(fn), () => session.listeners.delete(fn)),
-        () => session.version,
-      );
-      return { ready: true, loggedIn: true, user: session.user, refreshUser: session.refreshUser, login: vi.fn(), logout: vi.fn() };
-    },
-  };
-});
+vi.mock('../app/session', async () => ({ useSession: (await import('../app/session-double')).useSessionDouble }));
+
+// The user's record, and the service's next answer that a reload takes.
+let next: User | null = null;
 
 function setUser(user: User | null) {
-  session.user = user;
-  session.next = user;
-  session.version++;
-  for (const fn of session.listeners) fn();
+  next = user;
+  setSessionDouble({ loggedIn: true, user });
 }
 
 interface Shown {
@@ -60,9 +42,10 @@ beforeEach(() => {
     steps.push(`alert ${title}`);
     alerts.push({ title, message });
   });
+  resetSessionDouble();
   session.refreshUser = vi.fn(async () => {
     steps.push('refresh');
-    setUser(session.next);
+    setUser(next);
   });
   vi.mocked(track).mockImplementation((name, props) => void steps.push(`track ${name} ${JSON.stringify(props)}`));
   vi.mocked(fitsRsaKey).mockReturnValue(true);
@@ -129,7 +112,7 @@ describe('binding WeChat', () => {
   it('authorises, binds with the code, reloads, tracks, then confirms; the row turns bound', async () => {
     vi.mocked(wechatAuth).mockImplementation(async () => (steps.push('wechatAuth'), 'wx-code'));
     const bind = vi.spyOn(authApi, 'bindWechatApp').mockImplementation(async () => void steps.push('bind'));
-    session.next = { ...FRESH, isWechatBound: true };
+    next = { ...FRESH, isWechatBound: true };
     render(<AccountSecurityScreen />);
     fireEvent.click(row('绑定微信'));
     await waitFor(() => expect(alerts).toHaveLength(1));
@@ -299,7 +282,7 @@ describe('the phone panel', () => {
 
   it('binds with the trimmed code, reloads, tracks, closes, confirms; the row shows the new number', async () => {
     const bind = vi.spyOn(authApi, 'bindPhone').mockImplementation(async () => void steps.push('bind'));
-    session.next = { ...FRESH, phone: '19912345678' };
+    next = { ...FRESH, phone: '19912345678' };
     render(<AccountSecurityScreen />);
     openPhonePanel();
     type('新手机号', '19912345678');
@@ -340,7 +323,7 @@ describe('the password panel', () => {
   it('sets a first password: trimmed, reloaded, tracked, closed, confirmed with the account name', async () => {
     const set = vi.spyOn(authApi, 'setPassword').mockImplementation(async () => void steps.push('set'));
     const change = vi.spyOn(authApi, 'changePassword');
-    session.next = { ...FRESH, hasPassword: true };
+    next = { ...FRESH, hasPassword: true };
     render(<AccountSecurityScreen />);
     openPasswordPanel();
     expect(within(openSheet()!).getByRole('heading').textContent).toBe('设置账号密码');

@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { track } from '../app/analytics';
 import { authApi, type User } from '../app/api';
+import { resetSessionDouble, sessionDouble as session, setSessionDouble as setSession } from '../app/session-double';
 import { useTestSettings } from '../app/test-settings';
 import { dispatchBack, resetBackListeners } from '../platform/back';
 import {
@@ -27,33 +28,7 @@ vi.mock('../app/vendor-push', () => ({ huaweiSignIn: vi.fn() }));
 vi.mock('./wechat-auth', () => ({ wechatAuth: vi.fn(), resetWechatAuthForTests: vi.fn() }));
 vi.mock('./rsa-encrypt', () => ({ rsaEncrypt: vi.fn(), rsaMessageLimit: vi.fn(), fitsRsaKey: vi.fn() }));
 
-// The session as the screen sees it, redrawn on every change like the provider.
-const session = vi.hoisted(() => ({
-  state: { ready: true, loggedIn: false, user: null as User | null },
-  version: 0,
-  listeners: new Set<() => void>(),
-  refreshUser: null as unknown as () => Promise<void>,
-  login: null as unknown as () => Promise<void>,
-  logout: null as unknown as () => Promise<void>,
-}));
-vi.mock('../app/session', async () => {
-  const React = await import('react');
-  return {
-    useSession: () => {
-      React.useSyncExternalStore(
-        (fn) => (session.listeners.add(fn), () => session.listeners.delete(fn)),
-        () => session.version,
-      );
-      return { ...session.state, refreshUser: session.refreshUser, login: session.login, logout: session.logout };
-    },
-  };
-});
-
-function setSession(patch: Partial<typeof session.state>) {
-  session.state = { ...session.state, ...patch };
-  session.version++;
-  for (const fn of session.listeners) fn();
-}
+vi.mock('../app/session', async () => ({ useSession: (await import('../app/session-double')).useSessionDouble }));
 
 interface Shown {
   title: string;
@@ -68,7 +43,7 @@ beforeEach(() => {
   useTestSettings('http://localhost:39100', { makerNotice: '© {year} Pemrik 工作室 {year}' });
   alerts = [];
   setAlertPresenter(({ title, message, buttons }) => alerts.push({ title, message, buttons }));
-  session.state = { ready: true, loggedIn: false, user: null };
+  resetSessionDouble();
   session.refreshUser = vi.fn(async () => undefined);
   session.login = vi.fn(async () => undefined);
   session.logout = vi.fn(async () => setSession({ loggedIn: false, user: null }));
@@ -81,7 +56,6 @@ afterEach(() => {
   router = null;
   resetBackListeners();
   setAlertPresenter(null);
-  session.listeners.clear();
   vi.resetAllMocks();
 });
 

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { track } from '../app/analytics';
 import { authApi, type User } from '../app/api';
 import { CODES_KEY, type LocalCode } from '../app/code-store';
+import { resetSessionDouble, setSessionDouble as setSession } from '../app/session-double';
 import { useTestSettings } from '../app/test-settings';
 import { resetBackListeners } from '../platform/back';
 import { createMemoryHistory, createRouter, RouterView, TabScreen, useTabs, type Router } from '../platform/router';
@@ -30,31 +31,7 @@ vi.mock('../app/vendor-push', () => ({ huaweiSignIn: vi.fn() }));
 vi.mock('../auth/wechat-auth', () => ({ wechatAuth: vi.fn(), resetWechatAuthForTests: vi.fn() }));
 vi.mock('../auth/rsa-encrypt', () => ({ rsaEncrypt: vi.fn(), rsaMessageLimit: vi.fn(), fitsRsaKey: vi.fn() }));
 
-// The session as the screen sees it, redrawn on every change like the provider.
-const session = vi.hoisted(() => ({
-  state: { ready: true, loggedIn: false, user: null as User | null },
-  version: 0,
-  listeners: new Set<() => void>(),
-}));
-vi.mock('../app/session', async () => {
-  const React = await import('react');
-  const idle = async () => undefined;
-  return {
-    useSession: () => {
-      React.useSyncExternalStore(
-        (fn) => (session.listeners.add(fn), () => session.listeners.delete(fn)),
-        () => session.version,
-      );
-      return { ...session.state, refreshUser: idle, login: idle, logout: idle };
-    },
-  };
-});
-
-function setSession(patch: Partial<typeof session.state>) {
-  session.state = { ...session.state, ...patch };
-  session.version++;
-  for (const fn of session.listeners) fn();
-}
+vi.mock('../app/session', async () => ({ useSession: (await import('../app/session-double')).useSessionDouble }));
 
 const USER: User = { userId: 7, username: 'u_7', nickName: '小明' };
 const WIFI: WifiValues = { ssid: '', password: '', encryption: 'WPA' };
@@ -136,7 +113,7 @@ beforeEach(() => {
   useTestSettings('http://localhost:39100');
   alerts = [];
   setAlertPresenter(({ title, message }) => alerts.push({ title, message }));
-  session.state = { ready: true, loggedIn: false, user: null };
+  resetSessionDouble();
   store = createMemoryStore();
   setKv(store);
   vi.mocked(authApi.captcha).mockResolvedValue({ img: 'data:image/svg+xml;base64,PHN2Zy8+', uuid: 'u' });
@@ -149,7 +126,6 @@ afterEach(() => {
   resetBackListeners();
   setAlertPresenter(null);
   setKv(null);
-  session.listeners.clear();
   vi.resetAllMocks();
 });
 
