@@ -1,5 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import type { Page } from '@playwright/test';
+import { storedValue } from './app-storage';
 import { requestsTo, smsCodeOf, type LoggedRequest } from './auth-standin';
 import { expect, test, type StandinFixture } from './fixtures';
 
@@ -33,26 +34,7 @@ interface StoredCode {
   style: { fg: string; bg: string };
 }
 
-/** The static codes as the app stored them, read from its own IndexedDB; null when never written. */
-const storedCodes = (page: Page) =>
-  page.evaluate(async () => {
-    const req = indexedDB.open('pemrik-kv');
-    const db: IDBDatabase = await new Promise((resolve, reject) => {
-      req.onsuccess = () => resolve(req.result);
-      req.onerror = () => reject(req.error);
-    });
-    const value = await new Promise<unknown>((resolve, reject) => {
-      // A fresh profile has no store yet until the app first writes one.
-      if (!db.objectStoreNames.contains('kv')) return resolve(undefined);
-      const get = db.transaction('kv').objectStore('kv').get('kp:codes');
-      get.onsuccess = () => resolve(get.result);
-      get.onerror = () => reject(get.error);
-    });
-    db.close();
-    return typeof value === 'string' ? value : null;
-  });
-
-const codeList = async (page: Page) => JSON.parse((await storedCodes(page)) ?? '[]') as StoredCode[];
+const codeList = async (page: Page) => JSON.parse((await storedValue(page, 'kp:codes')) ?? '[]') as StoredCode[];
 
 const topEntry = (page: Page) =>
   page.evaluate(() => {
@@ -167,7 +149,7 @@ test.describe('the create tab: static codes', () => {
       await expect(alert(page).getByText(message, { exact: true })).toBeVisible();
       await alert(page).getByRole('button', { name: '确定' }).click();
       await expect(alert(page)).toHaveCount(0);
-      expect(await storedCodes(page)).toBeNull();
+      expect(await storedValue(page, 'kp:codes')).toBeNull();
       expect(await stackRoutes(page)).toEqual(['(tabs)']);
     };
     await page.getByPlaceholder('多行输入').fill(' \u3000\n\t ');
@@ -240,6 +222,6 @@ test.describe('the create tab: signing in first', () => {
       route: '/template-form',
       params: { templateId: '1', templateName: '文字', initialContent: '<p>活码</p><p>内容</p>' },
     });
-    expect(await storedCodes(page)).toBeNull();
+    expect(await storedValue(page, 'kp:codes')).toBeNull();
   });
 });

@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { storedValue } from './app-storage';
 import { grayPicture, png, qrPng } from './scanner-media';
 import { ALBUM_ALLOWED, expect, pickFromAlbum, test, topTitle } from './scanner-fixtures';
 
@@ -25,22 +26,8 @@ async function servePages(page: Page) {
 }
 
 const history = (page: Page) => page.getByTestId('scan-history-data');
-const scanRecords = (page: Page) =>
-  page.evaluate(async () => {
-    // Read through the app's own page: the history lives in its IndexedDB.
-    const req = indexedDB.open('pemrik-kv');
-    const db: IDBDatabase = await new Promise((resolve, reject) => {
-      req.onsuccess = () => resolve(req.result);
-      req.onerror = () => reject(req.error);
-    });
-    const value = await new Promise<unknown>((resolve, reject) => {
-      const get = db.transaction('kv').objectStore('kv').get('kp:scan-history');
-      get.onsuccess = () => resolve(get.result);
-      get.onerror = () => reject(get.error);
-    });
-    db.close();
-    return typeof value === 'string' ? (JSON.parse(value) as { data: string; kind: string }[]) : [];
-  });
+const scanRecords = async (page: Page) =>
+  JSON.parse((await storedValue(page, 'kp:scan-history')) ?? '[]') as { data: string; kind: string }[];
 
 test.describe('the camera reading a text code', () => {
   const TEXT = '扫码测试：<b>你好</b> & 世界';

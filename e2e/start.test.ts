@@ -1,24 +1,6 @@
 import type { Page } from '@playwright/test';
+import { storedValue } from './app-storage';
 import { expect, runOutSplash, test } from './fixtures';
-
-/** One value of the app's key-value store, read from IndexedDB in the page. */
-function storedValue(page: Page, key: string): Promise<string | null> {
-  return page.evaluate(
-    (k) =>
-      new Promise<string | null>((resolve, reject) => {
-        const open = indexedDB.open('pemrik-kv');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const db = open.result;
-          if (!db.objectStoreNames.contains('kv')) return resolve(null);
-          const get = db.transaction('kv').objectStore('kv').get(k);
-          get.onsuccess = () => resolve((get.result as string | undefined) ?? null);
-          get.onerror = () => reject(get.error);
-        };
-      }),
-    key,
-  );
-}
 
 async function serviceRequests(standinOrigin: string): Promise<{ method: string; path: string }[]> {
   const res = await fetch(`${standinOrigin}/_standin/requests`);
