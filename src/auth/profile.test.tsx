@@ -10,11 +10,10 @@ import {
   createMemoryHistory,
   createRouter,
   RouterView,
-  TabScreen,
-  useTabs,
   type MemoryHistory,
   type Router,
 } from '../platform/router';
+import { TestTabs } from '../platform/router/test-tabs';
 import { setAlertPresenter, type AlertButton } from '../platform/ui/alert';
 import { contactCustomerService } from './customer-service';
 import { ProfileScreen } from './profile';
@@ -59,19 +58,6 @@ afterEach(() => {
   vi.resetAllMocks();
 });
 
-function Tabs() {
-  const tabs = useTabs();
-  return (
-    <>
-      {tabs.mounted.map((name) => (
-        <section key={name} data-tab={name} hidden={name !== tabs.selected}>
-          <TabScreen name={name} />
-        </section>
-      ))}
-    </>
-  );
-}
-
 function mount(url = '/profile') {
   history = createMemoryHistory(url);
   router = createRouter({
@@ -85,7 +71,7 @@ function mount(url = '/profile') {
     ],
     history,
   });
-  render(<RouterView router={router} renderHeader={() => null} tabLayout={Tabs} />);
+  render(<RouterView router={router} renderHeader={() => null} tabLayout={TestTabs} />);
 }
 
 const USER: User = { userId: 7, username: 'u_7', nickName: '小明' };

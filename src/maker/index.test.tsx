@@ -7,7 +7,8 @@ import { CODES_KEY, type LocalCode } from '../app/code-store';
 import { resetSessionDouble, setSessionDouble as setSession } from '../app/session-double';
 import { useTestSettings } from '../app/test-settings';
 import { resetBackListeners } from '../platform/back';
-import { createMemoryHistory, createRouter, RouterView, TabScreen, useTabs, type Router } from '../platform/router';
+import { createMemoryHistory, createRouter, RouterView, type Router } from '../platform/router';
+import { TestTabs } from '../platform/router/test-tabs';
 import { createMemoryStore, setKv, type MemoryStore } from '../platform/storage';
 import { setAlertPresenter } from '../platform/ui/alert';
 import {
@@ -79,19 +80,6 @@ let router: Router | null = null;
 let store: MemoryStore;
 let alerts: { title: string; message?: string }[];
 
-function Tabs() {
-  const tabs = useTabs();
-  return (
-    <>
-      {tabs.mounted.map((name) => (
-        <section key={name} data-tab={name} hidden={name !== tabs.selected}>
-          <TabScreen name={name} />
-        </section>
-      ))}
-    </>
-  );
-}
-
 const Stub = (name: string) => () => <p>{name}</p>;
 
 function mount() {
@@ -106,7 +94,7 @@ function mount() {
     ],
     history: createMemoryHistory('/'),
   });
-  render(<RouterView router={router} renderHeader={() => null} tabLayout={Tabs} />);
+  render(<RouterView router={router} renderHeader={() => null} tabLayout={TestTabs} />);
 }
 
 beforeEach(() => {
