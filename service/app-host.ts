@@ -44,6 +44,18 @@ const ASSET_HEADERS = {
   'cache-control': 'public, max-age=31536000, immutable',
 };
 
+/** A page of the build, or null before the first build. */
+async function readBuilt(file: string): Promise<string | null> {
+  try {
+    return await readFile(file, 'utf8');
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+    return null;
+  }
+}
+
+const sendNotBuilt = (reply: FastifyReply) => sendError(reply, 503, '应用尚未构建，请先运行 npm run build');
+
 export function createAppHost(ctx: StandinContext): FastifyInstance {
   const indexFile = path.join(ctx.distDir, 'index.html');
   const editorFile = path.join(ctx.distDir, 'editor', 'index.html');
@@ -51,13 +63,8 @@ export function createAppHost(ctx: StandinContext): FastifyInstance {
 
   // index.html is never sent as built: each answer carries this stand-in's settings.
   async function serveIndex(_request: FastifyRequest, reply: FastifyReply) {
-    let html: string;
-    try {
-      html = await readFile(indexFile, 'utf8');
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
-      return sendError(reply, 503, '应用尚未构建，请先运行 npm run build');
-    }
+    const html = await readBuilt(indexFile);
+    if (html === null) return sendNotBuilt(reply);
     return reply
       .header('cache-control', 'no-store')
       // Frames the app shows with allow-same-origin could otherwise navigate
@@ -71,13 +78,8 @@ export function createAppHost(ctx: StandinContext): FastifyInstance {
   // The app frames this page (sandboxed, so it runs with an opaque origin):
   // it must not carry the app's frame-ancestors refusal.
   async function serveEditor(_request: FastifyRequest, reply: FastifyReply) {
-    let html: string;
-    try {
-      html = await readFile(editorFile, 'utf8');
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
-      return sendError(reply, 503, '应用尚未构建，请先运行 npm run build');
-    }
+    const html = await readBuilt(editorFile);
+    if (html === null) return sendNotBuilt(reply);
     return reply
       .header('cache-control', 'no-cache')
       .header('content-security-policy', EDITOR_CSP)
