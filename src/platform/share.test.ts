@@ -6,9 +6,10 @@ import { writeBase64File } from './files';
 const PATH = 'cache://qrcode-abc.png';
 
 type ShareData = { files?: File[]; title?: string; text?: string };
+type Sheet = { share?: (data: ShareData) => Promise<void>; canShare?: (data: ShareData) => boolean };
 
 /** Debian's Chromium has no share sheet: each test installs the one it needs. */
-function installSheet(sheet: { share?: (data: ShareData) => Promise<void>; canShare?: (data: ShareData) => boolean }) {
+function installSheet(sheet: Sheet) {
   Object.defineProperty(navigator, 'share', { value: sheet.share, configurable: true });
   Object.defineProperty(navigator, 'canShare', { value: sheet.canShare, configurable: true });
 }
@@ -21,13 +22,14 @@ afterEach(() => installSheet({}));
 
 describe('canShareFiles', () => {
   const yes = () => true;
-  it.each([
+  const share = async () => undefined;
+  it.each<[string, boolean, Sheet, string]>([
     ['no share sheet', false, {}, PATH],
-    ['share without canShare', false, { share: async () => undefined }, PATH],
-    ['canShare refusing files', false, { share: async () => undefined, canShare: () => false }, PATH],
-    ['canShare throwing', false, { share: async () => undefined, canShare: () => { throw new TypeError('bad'); } }, PATH],
-    ['no cached file', false, { share: async () => undefined, canShare: yes }, 'cache://missing.png'],
-    ['a sheet that takes the file', true, { share: async () => undefined, canShare: yes }, PATH],
+    ['share without canShare', false, { share }, PATH],
+    ['canShare refusing files', false, { share, canShare: () => false }, PATH],
+    ['canShare throwing', false, { share, canShare: () => { throw new TypeError('bad'); } }, PATH],
+    ['no cached file', false, { share, canShare: yes }, 'cache://missing.png'],
+    ['a sheet that takes the file', true, { share, canShare: yes }, PATH],
   ])('%s: %s', (_name, expected, sheet, path) => {
     installSheet(sheet);
     expect(canShareFiles(path, 'image/png')).toBe(expected);
@@ -53,7 +55,7 @@ describe('shareFileAsync', () => {
     expect(new Uint8Array(await data.files![0]!.arrayBuffer())[1]).toBe(0x50);
   });
 
-  it.each([
+  it.each<[string, Sheet, string]>([
     ['no share sheet', {}, PATH],
     ['the user closing the sheet', { share: async () => Promise.reject(new DOMException('cancelled', 'AbortError')) }, PATH],
     ['a missing file', { share: async () => undefined }, 'cache://missing.png'],
