@@ -144,6 +144,28 @@ export const MIGRATIONS: readonly Migration[] = [
       );`);
     },
   },
+  {
+    version: 6,
+    name: 'live-codes',
+    // `data_json` is the JSON text of the content record as it was sent.
+    // `expire_time` is ISO-8601 UTC with milliseconds, so it compares with
+    // now as text; `create_time` is written in the service's zone.
+    up(db) {
+      db.exec(`CREATE TABLE live_codes (
+        code TEXT PRIMARY KEY,
+        owner_user_id INTEGER REFERENCES users(id) ON DELETE CASCADE,
+        template_id INTEGER NOT NULL,
+        name TEXT NOT NULL,
+        data_json TEXT NOT NULL,
+        video_transcoding INTEGER NOT NULL DEFAULT 0,
+        hide_watermark INTEGER NOT NULL DEFAULT 0,
+        expire_time TEXT,
+        scan_count INTEGER NOT NULL DEFAULT 0,
+        create_time TEXT NOT NULL
+      );
+      CREATE INDEX live_codes_owner ON live_codes (owner_user_id);`);
+    },
+  },
 ];
 
 export const DB_FILE = 'standin.sqlite';

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { StandinContext } from './context';
 import { createHost } from './host';
+import { registerLandingPage } from './landing-page';
 import { SUPPORT_EMAIL } from './settings';
 
 // The maker's own web site, which the app shows in its page viewer. It must
@@ -212,7 +213,7 @@ function sendPage(reply: FastifyReply, html: string, status = 200) {
   return reply.code(status).headers(PAGE_HEADERS).send(html);
 }
 
-export function createMakerHost(_ctx: StandinContext): FastifyInstance {
+export function createMakerHost(ctx: StandinContext): FastifyInstance {
   // People read this site, so a miss answers a page, not JSON.
   const notFoundHtml = renderPage(NOT_FOUND);
   const app = createHost('maker', (_request, reply) => sendPage(reply, notFoundHtml, 404));
@@ -222,5 +223,6 @@ export function createMakerHost(_ctx: StandinContext): FastifyInstance {
   app.get('/user-agreement.html', (_request, reply) => sendPage(reply, agreement));
   app.get('/privacy-policy.html', (_request, reply) => sendPage(reply, policy));
   app.get(KF_CONTACT_PATH, (_request, reply) => sendPage(reply, contact));
+  registerLandingPage(app, ctx);
   return app;
 }

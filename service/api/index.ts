@@ -6,6 +6,7 @@ import { eventsApi } from './events';
 import { experimentsApi } from './experiments';
 import type { ApiModule } from './module';
 import { kfApi } from './kf';
+import { liveCodesApi } from './live-codes';
 import { passwordsApi } from './passwords';
 import { pendingRoutes } from './pending';
 import { pushApi } from './push';
@@ -26,6 +27,7 @@ const API_MODULES: readonly ApiModule[] = [
   eventsApi,
   experimentsApi,
   pushApi,
+  liveCodesApi,
 ];
 
 export const API_PREFIX = '/api/api';

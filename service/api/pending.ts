@@ -17,7 +17,6 @@ export const PENDING_ENDPOINTS: readonly PendingEndpoint[] = [
   // live codes and templates
   { host: 'app', method: 'POST', path: '/client/qrcode/items' },
   { host: 'app', method: 'PUT', path: '/client/qrcode/items/:code' },
-  { host: 'app', method: 'GET', path: '/open/qrcode/:code' },
   { host: 'app', method: 'GET', path: '/qrcode/items/mine' },
   { host: 'app', method: 'POST', path: '/qrcode/items/mine/delete' },
   { host: 'app', method: 'GET', path: '/qrcode/legacy/mine' },
