@@ -107,3 +107,43 @@ export async function requestsTo(standin: Standin, path: string): Promise<Logged
   const log = await control<LoggedRequest[]>(standin, 'GET', '/requests');
   return log.filter((entry) => entry.path === path && entry.method !== 'OPTIONS');
 }
+
+export interface LiveCodeSeed {
+  /** Left out: a code nobody owns. */
+  ownerUserId?: number | string;
+  templateId: number;
+  name: string;
+  /** The content record, an object. */
+  dataJson: Record<string, unknown>;
+  videoTranscoding?: boolean;
+  hideWatermark?: 0 | 1 | boolean;
+  /** ISO-8601; left out or "" for a code without expiry. */
+  expireTime?: string | null;
+  scanCount?: number;
+}
+
+export interface LiveCodeRecord {
+  code: string;
+  ownerUserId: number | null;
+  templateId: number;
+  name: string;
+  dataJson: unknown;
+  scanCount: number;
+  hideWatermark: 0 | 1;
+  /** ISO-8601 UTC with milliseconds, or null. */
+  expireTime: string | null;
+  /** "YYYY-MM-DD HH:mm:ss" in the service's zone. */
+  createTime: string;
+  videoTranscoding: boolean;
+  scanUrl: string;
+}
+
+/** A live code made on the stand-in; `scanUrl` is its landing page on the maker's host. */
+export function seedLiveCode(standin: Standin, body: LiveCodeSeed): Promise<{ code: string; scanUrl: string }> {
+  return control(standin, 'POST', '/live-codes', body);
+}
+
+/** The live code as the stand-in holds it now (its scan count, watermark and expiry included). */
+export function liveCodeOf(standin: Standin, code: string): Promise<LiveCodeRecord> {
+  return control<LiveCodeRecord>(standin, 'GET', `/live-codes/${encodeURIComponent(code)}`);
+}
