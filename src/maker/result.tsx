@@ -1,5 +1,475 @@
-import { Placeholder } from '../app/placeholder';
+import { useCallback, useEffect, useRef, useState, type CSSProperties, type JSX } from 'react';
+import { track } from '../app/analytics';
+import { qrcodeApi, type CodeDetail } from '../app/api';
+import { loadCodes, saveCode, type CodeStyle, type ShownCode } from '../app/code-store';
+import { completeGuide, useGuideState } from '../app/guide';
+import { ensurePickPermission } from '../app/permissions';
+import { deferPushForGuide, resumePushRegistration } from '../app/push';
+import { colors, font, radius, spacing } from '../app/theme';
+import { squareLogoDataUrl } from '../platform/logo-image';
+import { pickImages } from '../platform/pickers';
+import { fitsInQr } from '../platform/qr/encode';
+import { QrCode, type QrHandle } from '../platform/qr/qr-code';
+import { useHeaderOptions, useParams, useRouter } from '../platform/router';
+import { showAlert } from '../platform/ui/alert';
+import { Pressable } from '../platform/ui/pressable';
+import { useSafeAreaInsets } from '../platform/ui/safe-area';
+import { QrExporter } from './export';
+import { labelColorFor, qrOptionsFor } from './qr-style';
+import { RegisterHook } from './register-hook';
+import { ColorPicker, LabelInput, PRESETS, StylePresets, type StylePreset } from './style-tools';
+import { getBasicForm, getMediaTemplate } from './template-catalogue';
+import './result.css';
 
-export function ResultScreen() {
-  return <Placeholder title="二维码" note="这里将显示二维码图片、样式工具和导出。" />;
+// ---- Rules of the screen (pure) ----
+
+export const START_STYLE: CodeStyle = Object.freeze({ fg: '#000000', bg: '#FFFFFF' });
+export const START_PRESET = 'bw';
+export const CELEBRATION_MS = 3000;
+export const LOGO_PURPOSE = '需要访问您的相册以选择 Logo 图片，仅用于展示在二维码中央';
+/** The logo picture is kept in the store itself: small enough for a key-value text, and no blob: URL that dies with the page. */
+const LOGO_SIDE = 256;
+/** Shown size of the code on screen, whatever its quiet zone. */
+const QR_DISPLAY_PX = 200;
+
+/** The service's total, as a whole number of scans: never negative, 0 for anything that is not a number. */
+export function scanCountOf(total: unknown): number {
+  const n = Number(total);
+  return Number.isFinite(n) ? Math.max(0, Math.trunc(n)) : 0;
 }
+
+/** The template whose form can edit the live code, or null. */
+export function editTemplateOf(templateId: unknown): number | null {
+  if (templateId === undefined || templateId === null || templateId === '') return null;
+  const id = Number(templateId);
+  if (!Number.isInteger(id)) return null;
+  return getBasicForm(id) || id === 27 || getMediaTemplate(id) ? id : null;
+}
+
+/** The in-memory record of a live code; never stored. */
+export function liveRecordOf(code: string, detail: CodeDetail, arrivedAt: number): ShownCode {
+  return {
+    id: code,
+    type: 'url',
+    title: detail.content?.name || '二维码',
+    content: detail.meta?.scanUrl ?? '',
+    createdAt: arrivedAt,
+    isDynamic: true,
+    serverCode: code,
+    style: { fg: START_STYLE.fg, bg: START_STYLE.bg },
+    expireTime: detail.meta?.expireTime ?? null,
+  };
+}
+
+/** The first preset with exactly these colours, else the selection as it was. */
+export function presetIdFor(style: CodeStyle, current: string): string {
+  return PRESETS.find((p) => p.style.fg === style.fg && p.style.bg === style.bg)?.id ?? current;
+}
+
+const pad2 = (n: number) => String(n).padStart(2, '0');
+
+function localDate(date: Date): string {
+  return `${date.getFullYear()}-${pad2(date.getMonth() + 1)}-${pad2(date.getDate())}`;
+}
+
+/** "YYYY-MM-DD HH:mm" in local time. */
+export function formatCreatedAt(ms: number): string {
+  const date = new Date(ms);
+  return `${localDate(date)} ${pad2(date.getHours())}:${pad2(date.getMinutes())}`;
+}
+
+/** The validity row's value: the local date of the end, or "永久" for none or a text that is no date. */
+export function validityText(expireTime: string | null | undefined): string {
+  if (!expireTime) return '永久';
+  const at = Date.parse(expireTime);
+  return Number.isNaN(at) ? '永久' : localDate(new Date(at));
+}
+
+export interface EditTarget {
+  path: string;
+  params: Record<string, string>;
+}
+
+/** Where a tap on the info card goes for a live code and its template. */
+export function editTargetOf(code: string, templateId: number): EditTarget {
+  if (templateId === 27) {
+    return { path: '/article-form', params: { templateId: '27', templateName: '文章', code, mode: 'edit' } };
+  }
+  const media = getMediaTemplate(templateId);
+  if (media) {
+    return { path: '/media-form', params: { templateId: String(templateId), templateName: media.name, code, mode: 'edit' } };
+  }
+  return {
+    path: '/template-form',
+    params: { templateId: String(templateId), templateName: getBasicForm(templateId)?.title ?? '', code, mode: 'edit' },
+  };
+}
+
+/** The style with this label; an empty text takes the label away. */
+function withLabel(style: CodeStyle, label: string): CodeStyle {
+  const { label: _old, ...rest } = style;
+  return label === '' ? rest : { ...rest, label };
+}
+
+// ---- The tool bar ----
+
+/** One tool: glyph, label and a dot while active. Only a tool given `active` is announced as a switch. */
+export function ToolBtn({ icon, label, active, onPress }: { icon: string; label: string; active?: boolean; onPress: () => void }): JSX.Element {
+  return (
+    <Pressable className="rs-tool" selected={active} pressedOpacity={0.6} onPress={onPress} accessibilityLabel={label}>
+      <span className="rs-tool-icon" aria-hidden="true" data-active={active || undefined}>
+        {icon}
+      </span>
+      <span className="rs-tool-label" data-active={active || undefined}>
+        {label}
+      </span>
+      <span className="rs-tool-dot" aria-hidden="true" data-active={active || undefined} />
+    </Pressable>
+  );
+}
+
+// ---- The load ----
+
+interface Loaded {
+  record: ShownCode | null;
+  scanCount: number | null;
+  videoProcessing: boolean;
+  editTemplate: number | null;
+  watermarkHidden: boolean;
+}
+
+const NOTHING: Loaded = { record: null, scanCount: null, videoProcessing: false, editTemplate: null, watermarkHidden: false };
+
+// ---- The screen ----
+
+export function ResultScreen(): JSX.Element {
+  const params = useParams();
+  const router = useRouter();
+  const insets = useSafeAreaInsets();
+  const id = params.id;
+  const code = params.code;
+
+  // Read once: the nudge must count this code once, and a reload of this address must not count it again.
+  const [freshWasOne] = useState(() => params.fresh === '1');
+  useEffect(() => {
+    if (params.fresh !== undefined) router.setParams({ fresh: undefined });
+    // Only at open: what the address says later is not this visit's.
+  }, []);
+
+  const [loaded, setLoaded] = useState<Loaded>(NOTHING);
+  const [style, setStyle] = useState<CodeStyle>(START_STYLE);
+  const [presetId, setPresetId] = useState(START_PRESET);
+  const [celebrating, setCelebrating] = useState(false);
+  const [colorOpen, setColorOpen] = useState(false);
+  const [labelOpen, setLabelOpen] = useState(false);
+
+  // Handlers read these, not the rendered values: two quick presses must see each other's change.
+  const styleRef = useRef(style);
+  const recordRef = useRef<ShownCode | null>(null);
+  const handleRef = useRef<QrHandle | null>(null);
+  const routeRef = useRef({ id, code });
+  routeRef.current = { id, code };
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const show = useCallback((next: Loaded) => {
+    recordRef.current = next.record;
+    setLoaded(next);
+  }, []);
+
+  useEffect(() => {
+    let dropped = false;
+    show(NOTHING);
+    if (code !== undefined) {
+      track('result_view', { code });
+      qrcodeApi.detail(code).then(
+        (detail) => {
+          if (dropped) return;
+          show({
+            record: liveRecordOf(code, detail, Date.now()),
+            scanCount: scanCountOf(detail.meta?.totalScanCount),
+            videoProcessing: Boolean(detail.content?.videoTranscoding),
+            editTemplate: editTemplateOf(detail.template?.id),
+            watermarkHidden: Number(detail.meta?.hideWatermark) === 1,
+          });
+        },
+        () => {
+          if (!dropped) show(NOTHING);
+        },
+      );
+    } else if (id !== undefined) {
+      const codes = loadCodes();
+      track('result_view', { id });
+      void codes.then((list) => {
+        if (dropped) return;
+        const found = list.find((c) => c.id === id) ?? null;
+        if (found?.style) {
+          styleRef.current = found.style;
+          setStyle(found.style);
+          setPresetId((current) => presetIdFor(found.style, current));
+        }
+        show({ ...NOTHING, record: found });
+      });
+    }
+    return () => {
+      dropped = true;
+    };
+  }, [id, code, show]);
+
+  // The guide ends here, whether or not the code loads.
+  const guide = useGuideState();
+  useEffect(() => {
+    if (guide !== 'active') return;
+    // Push registration waits, so its prompt never covers the celebration.
+    deferPushForGuide();
+    completeGuide();
+    setCelebrating(true);
+    resumePushRegistration();
+  }, [guide]);
+  useEffect(() => {
+    if (!celebrating) return undefined;
+    const timer = setTimeout(() => setCelebrating(false), CELEBRATION_MS);
+    return () => clearTimeout(timer);
+  }, [celebrating]);
+
+  const exporter = useRef<QrExporter | null>(null);
+  useEffect(() => {
+    const made = new QrExporter({
+      getHandle: () => handleRef.current,
+      getStyle: () => styleRef.current,
+      getFileKey: () => routeRef.current.code ?? routeRef.current.id ?? '',
+      getRecord: () => (recordRef.current ? { title: recordRef.current.title, content: recordRef.current.content } : null),
+      getTrackId: () => routeRef.current.id,
+    });
+    exporter.current = made;
+    return () => {
+      made.close();
+      if (exporter.current === made) exporter.current = null;
+    };
+  }, []);
+
+  const applyStyle = (next: CodeStyle) => {
+    styleRef.current = next;
+    setStyle(next);
+    const record = recordRef.current;
+    if (!record) return;
+    const restyled: ShownCode = { ...record, style: next };
+    recordRef.current = restyled;
+    setLoaded((current) => (current.record === record ? { ...current, record: restyled } : current));
+    // A live code's look lives only as long as this screen; a failed save keeps the new look for this visit.
+    if (routeRef.current.code === undefined) void saveCode(restyled).catch(() => undefined);
+  };
+
+  const choosePreset = (preset: StylePreset) => {
+    applyStyle({ ...styleRef.current, fg: preset.style.fg, bg: preset.style.bg });
+    setPresetId(preset.id);
+    track('style_change', { preset: preset.id });
+  };
+
+  const chooseColor = (fg: string) => {
+    applyStyle({ ...styleRef.current, fg });
+    track('style_change', { tool: 'color', fg });
+  };
+
+  const confirmLabel = (label: string) => {
+    applyStyle(withLabel(styleRef.current, label));
+    track('style_change', { tool: 'label' });
+  };
+
+  const switchBorder = () => {
+    track('tool_tap', { tool: 'border' });
+    const noBorder = !styleRef.current.noBorder;
+    applyStyle({ ...styleRef.current, noBorder });
+    track('style_change', { tool: 'border', noBorder });
+  };
+
+  const pickLogo = async () => {
+    track('tool_tap', { tool: 'logo' });
+    const record = recordRef.current;
+    if (!record) return;
+    // A logo needs level H; content past its capacity could not be drawn at all.
+    if (!fitsInQr(qrOptionsFor(record.content, styleRef.current).value, 'H')) {
+      showAlert('提示', '内容过长，无法添加 logo');
+      return;
+    }
+    if (!(await ensurePickPermission(LOGO_PURPOSE))) return;
+    const picked = await pickImages({ accept: 'image/*' });
+    const first = picked?.[0];
+    if (!first) return;
+    let logoUri: string;
+    try {
+      logoUri = await squareLogoDataUrl(first.file, LOGO_SIDE);
+    } catch {
+      if (mounted.current) showAlert('提示', '无法读取这张图片，请换一张重试');
+      return;
+    }
+    if (!mounted.current || recordRef.current?.id !== record.id) return;
+    applyStyle({ ...styleRef.current, logoUri });
+    track('style_change', { tool: 'logo' });
+  };
+
+  const { record, scanCount, videoProcessing, editTemplate, watermarkHidden } = loaded;
+
+  const headerLeft = useCallback(
+    () => (
+      <Pressable
+        className="rs-header-button"
+        hitSlop={8}
+        onPress={() => (router.canGoBack() ? router.back() : router.replace('/(tabs)/codes'))}
+      >
+        ‹ 返回
+      </Pressable>
+    ),
+    [router],
+  );
+  const headerRight = useCallback(
+    () => (
+      <Pressable className="rs-header-button" hitSlop={8} onPress={() => exporter.current?.openMenu()}>
+        保存/分享
+      </Pressable>
+    ),
+    [],
+  );
+  useHeaderOptions(
+    record
+      ? { title: record.title || '二维码', headerLeft, headerRight }
+      : {},
+  );
+
+  if (!record) {
+    return (
+      <div className="rs-screen rs-missing" style={screenVars}>
+        <p className="rs-missing-text">二维码不存在或已删除</p>
+        <Pressable className="rs-missing-back" pressedOpacity={0.7} onPress={() => (router.canGoBack() ? router.back() : router.replace('/'))}>
+          返回
+        </Pressable>
+      </div>
+    );
+  }
+
+  const edit = code !== undefined && editTemplate !== null ? editTargetOf(code, editTemplate) : null;
+  const label = style.label ?? '';
+  const infoLine = `${record.title} ${formatCreatedAt(record.createdAt)}`;
+  const infoBody = (
+    <>
+      <span className="rs-info-glyph" aria-hidden="true">
+        ≡
+      </span>
+      <span className="rs-info-line">{infoLine}</span>
+      {edit && <span className="rs-info-edit">编辑</span>}
+      <span className="rs-info-chevron" aria-hidden="true">
+        ›
+      </span>
+    </>
+  );
+
+  return (
+    <div className="rs-screen" style={screenVars}>
+      <div className="rs-scroll">
+        {edit ? (
+          <Pressable className="rs-info" pressedOpacity={0.7} testId="result-info" onPress={() => router.push(edit.path, edit.params)}>
+            {infoBody}
+          </Pressable>
+        ) : (
+          <div className="rs-info" data-testid="result-info">
+            {infoBody}
+          </div>
+        )}
+
+        {videoProcessing && <p className="rs-video">⏳ 视频处理中，约 1 分钟后扫码即可观看</p>}
+
+        <div className="rs-code" data-testid="result-code" style={{ background: style.bg }}>
+          <QrCode
+            {...qrOptionsFor(record.content, style)}
+            displaySize={QR_DISPLAY_PX}
+            getRef={(handle) => {
+              handleRef.current = handle;
+            }}
+            tooLong={<p className="rs-too-long">内容过长，无法生成二维码</p>}
+          />
+          {label !== '' && (
+            <p className="rs-label" data-testid="result-label" style={{ color: labelColorFor(style.bg) }}>
+              {label}
+            </p>
+          )}
+        </div>
+
+        {scanCount !== null && (
+          <p className="rs-scans" data-testid="result-scans">
+            累计扫码：<strong>{scanCount}</strong> 次
+          </p>
+        )}
+
+        <RegisterHook eligible={code === undefined && freshWasOne} />
+
+        <p className="rs-validity" data-testid="result-validity">
+          二维码有效期至：<span className="rs-validity-value">{code === undefined ? '永久' : validityText(record.expireTime)}</span>
+        </p>
+      </div>
+
+      <div className="rs-foot" style={{ paddingBottom: insets.bottom }}>
+        <StylePresets selectedId={presetId} onSelect={choosePreset} />
+        <div className="rs-tools" role="toolbar" aria-label="样式工具">
+          <ToolBtn
+            icon="●"
+            label="颜色"
+            onPress={() => {
+              track('tool_tap', { tool: 'color' });
+              setColorOpen(true);
+            }}
+          />
+          <ToolBtn
+            icon="A"
+            label="文字"
+            onPress={() => {
+              track('tool_tap', { tool: 'text' });
+              setLabelOpen(true);
+            }}
+          />
+          <ToolBtn icon="☆" label="logo" onPress={() => void pickLogo()} />
+          {/* The live-code settings plug in here: the validity sheet. */}
+          <ToolBtn icon="⏱" label="有效期" onPress={() => undefined} />
+          <ToolBtn icon="□" label="无边框" active={style.noBorder === true} onPress={switchBorder} />
+          {code !== undefined && (
+            // The live-code settings plug in here: the watermark switch.
+            <ToolBtn icon="✦" label="去水印" active={watermarkHidden} onPress={() => undefined} />
+          )}
+        </div>
+      </div>
+
+      {celebrating && (
+        <div className="rs-celebration" role="status" style={{ top: insets.top + 52 }}>
+          🎉 你的第一个二维码做好了！
+        </div>
+      )}
+
+      <ColorPicker visible={colorOpen} currentColor={style.fg} onSelect={chooseColor} onClose={() => setColorOpen(false)} />
+      <LabelInput visible={labelOpen} initialLabel={label} onConfirm={confirmLabel} onClose={() => setLabelOpen(false)} />
+    </div>
+  );
+}
+
+const screenVars = {
+  '--rs-bg': colors.bg,
+  '--rs-card': colors.card,
+  '--rs-row': colors.bgRow,
+  '--rs-border': colors.border,
+  '--rs-text': colors.text,
+  '--rs-text-secondary': colors.textSecondary,
+  '--rs-primary': colors.primary,
+  '--rs-primary-text': colors.primaryText,
+  '--rs-red': colors.red,
+  '--rs-on-primary': colors.textOnPrimary,
+  '--rs-radius': `${radius.md}px`,
+  '--rs-radius-lg': `${radius.lg}px`,
+  '--rs-gap': `${spacing.md}px`,
+  '--rs-pad': `${spacing.lg}px`,
+  '--rs-font-title': `${font.title}px`,
+  '--rs-font-body': `${font.body}px`,
+  '--rs-font-small': `${font.small}px`,
+} as CSSProperties;

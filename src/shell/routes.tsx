@@ -9,7 +9,6 @@ import { TemplateFormScreen } from '../editors/template-form';
 import { TemplatesScreen } from '../editors/templates';
 import { CodesScreen } from '../maker/codes';
 import { IndexScreen } from '../maker/index';
-import { ResultScreen } from '../maker/result';
 import {
   createBrowserHistory,
   createRouter,
@@ -31,6 +30,7 @@ const ScanScreen = lazyScreen(() => import('../scanner/scan'), (m) => m.ScanScre
 const ScanHistoryScreen = lazyScreen(() => import('../scanner/scan-history'), (m) => m.ScanHistoryScreen);
 const ScanResultScreen = lazyScreen(() => import('../scanner/scan-result'), (m) => m.ScanResultScreen);
 const BrowserScreen = lazyScreen(() => import('../scanner/browser'), (m) => m.BrowserScreen);
+const ResultScreen = lazyScreen(() => import('../maker/result'), (m) => m.ResultScreen);
 
 type Unit = ComponentType | ComponentType<{ router: Router }> | typeof redirectSystemPath;
 

@@ -1,0 +1,479 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { track } from '../app/analytics';
+import { qrcodeApi, type CodeDetail } from '../app/api';
+import { CODES_KEY, type LocalCode } from '../app/code-store';
+import { completeGuide, getGuideState, resetGuideForTests, startGuide } from '../app/guide';
+import { deferPushForGuide, resumePushRegistration } from '../app/push';
+import { resetSessionDouble } from '../app/session-double';
+import { useTestSettings } from '../app/test-settings';
+import { resetBackListeners } from '../platform/back';
+import { squareLogoDataUrl } from '../platform/logo-image';
+import { pickImages } from '../platform/pickers';
+import { albumPermissionKey } from '../platform/permissions/album';
+import { createMemoryHistory, createRouter, RouterView, type Router } from '../platform/router';
+import { internalsOf } from '../platform/router/store';
+import { TestTabs } from '../platform/router/test-tabs';
+import { createMemoryStore, setKv, type MemoryStore } from '../platform/storage';
+import { setAlertPresenter } from '../platform/ui/alert';
+import { formatCreatedAt, ResultScreen, scanCountOf, validityText } from './result';
+
+vi.mock('../app/analytics', () => ({ track: vi.fn(), getVendorChannel: async () => undefined }));
+vi.mock('../app/api', () => ({
+  qrcodeApi: { detail: vi.fn() },
+  authApi: { sendSms: vi.fn(), smsLogin: vi.fn(), captcha: vi.fn(), wxAppLogin: vi.fn(), huaweiLogin: vi.fn(), passwordLogin: vi.fn() },
+}));
+vi.mock('../app/vendor-push', () => ({ huaweiSignIn: vi.fn() }));
+vi.mock('../auth/wechat-auth', () => ({ wechatAuth: vi.fn(), resetWechatAuthForTests: vi.fn() }));
+vi.mock('../auth/rsa-encrypt', () => ({ rsaEncrypt: vi.fn(), rsaMessageLimit: vi.fn(), fitsRsaKey: vi.fn() }));
+vi.mock('../app/session', async () => ({ useSession: (await import('../app/session-double')).useSessionDouble }));
+vi.mock('../app/push', () => ({ deferPushForGuide: vi.fn(), resumePushRegistration: vi.fn(), PushInitializer: () => null }));
+vi.mock('../app/guide', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../app/guide')>();
+  return { ...real, completeGuide: vi.fn() };
+});
+// The phone's edge: the picker and the picture decoding, which jsdom cannot do.
+vi.mock('../platform/pickers', () => ({ pickImages: vi.fn() }));
+vi.mock('../platform/logo-image', () => ({ squareLogoDataUrl: vi.fn() }));
+
+const realGuide = await vi.importActual<typeof import('../app/guide')>('../app/guide');
+
+const STATIC: LocalCode = {
+  id: 'abc123',
+  type: 'text',
+  title: '你好世界',
+  content: '你好，世界',
+  createdAt: new Date(2024, 0, 31, 9, 5).getTime(),
+  isDynamic: false,
+  style: { fg: '#000000', bg: '#FFFFFF' },
+};
+
+const DETAIL: CodeDetail = {
+  content: { name: '我的活码', dataJson: '{}', videoTranscoding: false },
+  template: { id: 1 },
+  meta: { scanUrl: 'http://localhost:39102/q/LIVE1', totalScanCount: 3, hideWatermark: 0, expireTime: null },
+};
+
+let router: Router | null = null;
+let store: MemoryStore;
+let alerts: { title: string; message?: string }[];
+let order: string[];
+
+const Stub = (name: string) => () => <p>{name}</p>;
+
+function mount(path: string) {
+  router = createRouter({
+    screens: [
+      { path: '/result', component: ResultScreen, options: { title: '二维码' } },
+      ...['/template-form', '/media-form', '/article-form'].map((p) => ({ path: p, component: Stub(p) })),
+    ],
+    tabs: [
+      { name: 'index', path: '/', component: Stub('index') },
+      { name: 'codes', path: '/codes', component: Stub('codes') },
+    ],
+    history: createMemoryHistory(path),
+  });
+  render(
+    <RouterView
+      router={router}
+      renderHeader={({ options, canGoBack }) => (
+        <header>
+          {options.headerLeft?.({ canGoBack })}
+          <h1>{options.title}</h1>
+          {options.headerRight?.({})}
+        </header>
+      )}
+      tabLayout={TestTabs}
+    />,
+  );
+}
+
+/** Mounts and lets the load's promises settle. */
+const open = async (path: string) => {
+  await act(async () => mount(path));
+  await act(async () => undefined);
+};
+
+const seed = (...codes: LocalCode[]) => store.set(CODES_KEY, JSON.stringify(codes));
+const stored = () => JSON.parse(store.dump()[CODES_KEY] ?? '[]') as LocalCode[];
+const top = () => router!.getStack().at(-1)!;
+const events = () => vi.mocked(track).mock.calls;
+const tool = (name: string) => screen.getByRole('button', { name });
+const tap = (el: HTMLElement) => act(async () => fireEvent.click(el));
+const title = () => screen.getByRole('heading', { level: 1 }).textContent;
+const notFound = () => screen.queryByText('二维码不存在或已删除');
+
+beforeEach(() => {
+  useTestSettings('http://localhost:39100');
+  alerts = [];
+  order = [];
+  setAlertPresenter(({ title, message }) => alerts.push({ title, message }));
+  resetSessionDouble();
+  resetGuideForTests();
+  store = createMemoryStore({ onboarding_v1: 'skipped' });
+  setKv(store);
+  vi.mocked(deferPushForGuide).mockImplementation(() => void order.push('defer'));
+  vi.mocked(resumePushRegistration).mockImplementation(() => void order.push('resume'));
+  vi.mocked(completeGuide).mockImplementation(() => {
+    order.push(`complete:${getGuideState()}`);
+    realGuide.completeGuide();
+  });
+});
+
+afterEach(() => {
+  cleanup();
+  router?.dispose();
+  router = null;
+  resetBackListeners();
+  setAlertPresenter(null);
+  setKv(null);
+  vi.useRealTimers();
+  vi.resetAllMocks();
+});
+
+describe('the rules', () => {
+  it.each([
+    [12.7, 12],
+    [-3, 0],
+    [undefined, 0],
+    ['8', 8],
+    [Number.NaN, 0],
+    [Infinity, 0],
+  ])('a total scan count of %s reads %s', (total, count) => {
+    expect(scanCountOf(total)).toBe(count);
+  });
+
+  it.each([
+    [null, '永久'],
+    ['', '永久'],
+    ['不是日期', '永久'],
+    // Noon UTC is that same day in every zone from UTC-11 to UTC+11 (the browser test checks UTC+8's next day).
+    ['2024-02-07T12:00:00.000Z', '2024-02-07'],
+    ['2024-13-45', '永久'],
+  ])('the validity of %s reads %s', (expireTime, text) => {
+    expect(validityText(expireTime)).toBe(text);
+  });
+
+  it('writes the time of a code as local date and 24-hour time', () => {
+    expect(formatCreatedAt(new Date(2024, 0, 5, 21, 7).getTime())).toBe('2024-01-05 21:07');
+  });
+});
+
+describe('ResultScreen: a live code', () => {
+  it('shows the record built from the detail: title, scan count, validity, watermark and no stored copy', async () => {
+    vi.mocked(qrcodeApi.detail).mockResolvedValue({
+      ...DETAIL,
+      meta: { ...DETAIL.meta, hideWatermark: '1' as unknown as number, expireTime: '2024-02-07T12:00:00.000Z' },
+    });
+    await open('/result?code=LIVE1');
+    expect(qrcodeApi.detail).toHaveBeenCalledWith('LIVE1');
+    expect(title()).toBe('我的活码');
+    expect(screen.getByTestId('result-info').textContent).toMatch(/^≡我的活码 \d{4}-\d\d-\d\d \d\d:\d\d编辑›$/);
+    expect(screen.getByTestId('result-scans').textContent).toBe('累计扫码：3 次');
+    expect(screen.getByTestId('result-validity').textContent).toBe('二维码有效期至：2024-02-07');
+    expect(tool('去水印').getAttribute('aria-pressed')).toBe('true');
+    expect(screen.queryByText(/视频处理中/)).toBeNull();
+    expect(store.dump()[CODES_KEY]).toBeUndefined();
+  });
+
+  it.each<[string, Partial<CodeDetail['meta']>, string]>([
+    ['12.7', { totalScanCount: 12.7 }, '累计扫码：12 次'],
+    ['-3', { totalScanCount: -3 }, '累计扫码：0 次'],
+    ['absent', { totalScanCount: undefined }, '累计扫码：0 次'],
+  ])('a scan count of %s is shown whole and never below 0', async (_case, meta, text) => {
+    vi.mocked(qrcodeApi.detail).mockResolvedValue({ ...DETAIL, meta: { ...DETAIL.meta, ...meta } });
+    await open('/result?code=LIVE1');
+    expect(screen.getByTestId('result-scans').textContent).toBe(text);
+  });
+
+  it('names an unnamed code "二维码", shows the video notice, and a watermark flag of 0 leaves the tool off', async () => {
+    vi.mocked(qrcodeApi.detail).mockResolvedValue({ content: { videoTranscoding: true }, template: { id: 15 }, meta: { scanUrl: 'http://localhost:39102/q/V' } });
+    await open('/result?code=V');
+    expect(title()).toBe('二维码');
+    expect(screen.getByText('⏳ 视频处理中，约 1 分钟后扫码即可观看')).toBeTruthy();
+    expect(tool('去水印').getAttribute('aria-pressed')).toBe('false');
+    expect(screen.getByTestId('result-validity').textContent).toBe('二维码有效期至：永久');
+  });
+
+  it.each([
+    [27, '/article-form', { templateId: '27', templateName: '文章', code: 'LIVE1', mode: 'edit' }],
+    [14, '/media-form', { templateId: '14', templateName: '图片', code: 'LIVE1', mode: 'edit' }],
+    [17, '/media-form', { templateId: '17', templateName: '文件', code: 'LIVE1', mode: 'edit' }],
+    [1, '/template-form', { templateId: '1', templateName: '文字', code: 'LIVE1', mode: 'edit' }],
+    [12, '/template-form', { templateId: '12', templateName: '网址', code: 'LIVE1', mode: 'edit' }],
+  ])('template %s: a tap on the info card opens %s to edit it', async (templateId, route, params) => {
+    vi.mocked(qrcodeApi.detail).mockResolvedValue({ ...DETAIL, template: { id: templateId } });
+    await open('/result?code=LIVE1');
+    await tap(screen.getByTestId('result-info'));
+    expect(top()).toMatchObject({ route, params });
+  });
+
+  it('template 20 has no form: no "编辑" and a tap goes nowhere', async () => {
+    vi.mocked(qrcodeApi.detail).mockResolvedValue({ ...DETAIL, template: { id: 20 } });
+    await open('/result?code=LIVE1');
+    const info = screen.getByTestId('result-info');
+    expect(info.tagName).not.toBe('BUTTON');
+    expect(within(info).queryByText('编辑')).toBeNull();
+    await tap(info);
+    expect(top().route).toBe('/result');
+  });
+
+  it('with both id and code shows the live code and sends "result_view" with the code', async () => {
+    await seed(STATIC);
+    vi.mocked(qrcodeApi.detail).mockResolvedValue(DETAIL);
+    await open(`/result?id=${STATIC.id}&code=LIVE1`);
+    expect(title()).toBe('我的活码');
+    expect(events().filter((c) => c[0] === 'result_view')).toEqual([['result_view', { code: 'LIVE1' }]]);
+  });
+
+  it('a failed detail shows the not-found view; "返回" goes to the create tab when there is nowhere to go back to', async () => {
+    vi.mocked(qrcodeApi.detail).mockRejectedValue(new Error('网络异常'));
+    await open('/result?code=GONE');
+    expect(notFound()).toBeTruthy();
+    expect(alerts).toEqual([]);
+    expect(title()).toBe('二维码');
+    await tap(screen.getByRole('button', { name: '返回' }));
+    expect(top().route).toBe('(tabs)');
+  });
+
+  it('drops an answer that arrives after the code changed', async () => {
+    let answerFirst: (d: CodeDetail) => void = () => undefined;
+    vi.mocked(qrcodeApi.detail)
+      .mockImplementationOnce(() => new Promise((resolve) => (answerFirst = resolve)))
+      .mockResolvedValueOnce({ ...DETAIL, content: { name: '第二个' } });
+    await open('/result?code=ONE');
+    // The same screen with a new param, as the forms' replace with another code would leave it.
+    await act(async () => internalsOf(router!).setParams(top().key, undefined, { code: 'TWO' }));
+    await act(async () => undefined);
+    expect(title()).toBe('第二个');
+    await act(async () => answerFirst({ ...DETAIL, content: { name: '第一个' } }));
+    expect(title()).toBe('第二个');
+  });
+
+  it('restyling a live code stores nothing', async () => {
+    vi.mocked(qrcodeApi.detail).mockResolvedValue(DETAIL);
+    await open('/result?code=LIVE1');
+    await tap(tool('无边框'));
+    expect(tool('无边框').getAttribute('aria-pressed')).toBe('true');
+    expect(store.dump()[CODES_KEY]).toBeUndefined();
+  });
+});
+
+describe('ResultScreen: a static code', () => {
+  it('loads the stored record with its style and tracks "result_view" with the id', async () => {
+    await seed({ ...STATIC, style: { fg: '#000000', bg: '#FFFFFF', label: '扫我', noBorder: true } });
+    await open(`/result?id=${STATIC.id}`);
+    expect(title()).toBe('你好世界');
+    expect(screen.getByTestId('result-info').textContent).toBe('≡你好世界 2024-01-31 09:05›');
+    expect(screen.getByTestId('result-label').textContent).toBe('扫我');
+    expect(tool('无边框').getAttribute('aria-pressed')).toBe('true');
+    expect(screen.queryByTestId('result-scans')).toBeNull();
+    expect(screen.queryByRole('button', { name: '去水印' })).toBeNull();
+    expect(screen.getByTestId('result-validity').textContent).toBe('二维码有效期至：永久');
+    expect(events()).toEqual([['result_view', { id: STATIC.id }]]);
+  });
+
+  it('neither id nor code: the not-found view at once and no event', async () => {
+    await open('/result');
+    expect(notFound()).toBeTruthy();
+    expect(events()).toEqual([]);
+  });
+
+  it('an id that is not stored shows the not-found view', async () => {
+    await seed(STATIC);
+    await open('/result?id=other');
+    expect(notFound()).toBeTruthy();
+    expect(events()).toEqual([['result_view', { id: 'other' }]]);
+  });
+
+  it('"无边框" twice: the events in order, and each state stored', async () => {
+    await seed(STATIC);
+    await open(`/result?id=${STATIC.id}`);
+    await tap(tool('无边框'));
+    expect(tool('无边框').getAttribute('aria-pressed')).toBe('true');
+    await act(async () => undefined);
+    expect(stored()[0]!.style.noBorder).toBe(true);
+    await tap(tool('无边框'));
+    expect(tool('无边框').getAttribute('aria-pressed')).toBe('false');
+    await act(async () => undefined);
+    expect(stored()[0]!.style).toEqual({ fg: '#000000', bg: '#FFFFFF', noBorder: false });
+    expect(events().slice(1)).toEqual([
+      ['tool_tap', { tool: 'border' }],
+      ['style_change', { tool: 'border', noBorder: true }],
+      ['tool_tap', { tool: 'border' }],
+      ['style_change', { tool: 'border', noBorder: false }],
+    ]);
+  });
+
+  it.each([
+    ['a preset\'s colours mark that preset', { fg: '#1565C0', bg: '#E3F2FD' }, '彩色'],
+    ['a picker colour matches none: "bw" stays', { fg: '#D64541', bg: '#FFFFFF' }, '黑白'],
+  ])('%s', async (_case, style, marked) => {
+    await seed({ ...STATIC, style });
+    await open(`/result?id=${STATIC.id}`);
+    const presets = within(screen.getByRole('group', { name: '配色' }));
+    expect(presets.getAllByRole('button', { pressed: true }).map((b) => b.getAttribute('aria-label'))).toEqual([marked]);
+  });
+
+  it('a preset, a picker colour and a label: each shown, stored and told, the preset kept by the colour', async () => {
+    await seed({ ...STATIC, style: { ...STATIC.style, label: '旧标签' } });
+    await open(`/result?id=${STATIC.id}`);
+    const presets = within(screen.getByRole('group', { name: '配色' }));
+
+    await tap(presets.getByRole('button', { name: '金底' }));
+    await act(async () => undefined);
+    expect(stored()[0]!.style).toEqual({ fg: '#FFFFFF', bg: '#C2A678', label: '旧标签' });
+    expect(screen.getByTestId('result-code').style.background).toBe('rgb(194, 166, 120)');
+
+    await tap(tool('颜色'));
+    await tap(screen.getByRole('button', { name: '#D64541' }));
+    await act(async () => undefined);
+    expect(stored()[0]!.style).toEqual({ fg: '#D64541', bg: '#C2A678', label: '旧标签' });
+    expect(presets.getByRole('button', { name: '金底' }).getAttribute('aria-pressed')).toBe('true');
+
+    await tap(tool('文字'));
+    const input = screen.getByRole('textbox', { name: '标签文字' }) as HTMLInputElement;
+    // The sheet starts from the label loaded with the code.
+    expect(input.value).toBe('旧标签');
+    await act(async () => fireEvent.change(input, { target: { value: '  扫码关注  ' } }));
+    await tap(screen.getByRole('button', { name: '确定' }));
+    await act(async () => undefined);
+    expect(stored()[0]!.style.label).toBe('扫码关注');
+    expect(screen.getByTestId('result-label').textContent).toBe('扫码关注');
+
+    await tap(tool('文字'));
+    await act(async () => fireEvent.change(screen.getByRole('textbox', { name: '标签文字' }), { target: { value: '   ' } }));
+    await tap(screen.getByRole('button', { name: '确定' }));
+    await act(async () => undefined);
+    expect(stored()[0]!.style).toEqual({ fg: '#D64541', bg: '#C2A678' });
+    expect(screen.queryByTestId('result-label')).toBeNull();
+
+    expect(events().slice(1)).toEqual([
+      ['style_change', { preset: 'gold' }],
+      ['tool_tap', { tool: 'color' }],
+      ['style_change', { tool: 'color', fg: '#D64541' }],
+      ['tool_tap', { tool: 'text' }],
+      ['style_change', { tool: 'label' }],
+      ['tool_tap', { tool: 'text' }],
+      ['style_change', { tool: 'label' }],
+    ]);
+  });
+
+  it('a stored record too long to encode shows its message in the code\'s place', async () => {
+    await seed({ ...STATIC, content: 'x'.repeat(2000) });
+    await open(`/result?id=${STATIC.id}`);
+    expect(within(screen.getByTestId('result-code')).getByText('内容过长，无法生成二维码')).toBeTruthy();
+    expect(within(screen.getByTestId('result-code')).queryByRole('img', { name: '二维码' })).toBeNull();
+  });
+});
+
+describe('ResultScreen: the logo', () => {
+  const LOGO = 'data:image/jpeg;base64,/9j/AAAA';
+  const file = { file: new File(['x'], 'logo.png', { type: 'image/png' }), name: 'logo.png', mimeType: 'image/png', size: 1 };
+
+  beforeEach(async () => {
+    await store.set(albumPermissionKey('read'), 'granted');
+  });
+
+  it('a picked picture becomes the stored logo as the app\'s own data URL', async () => {
+    await seed(STATIC);
+    vi.mocked(pickImages).mockResolvedValue([file]);
+    vi.mocked(squareLogoDataUrl).mockResolvedValue(LOGO);
+    await open(`/result?id=${STATIC.id}`);
+    await tap(tool('logo'));
+    await act(async () => undefined);
+    expect(vi.mocked(pickImages).mock.calls).toEqual([[{ accept: 'image/*' }]]);
+    expect(vi.mocked(squareLogoDataUrl).mock.calls).toEqual([[file.file, 256]]);
+    expect(stored()[0]!.style.logoUri).toBe(LOGO);
+    expect(document.querySelector('svg[aria-label="二维码"] image')?.getAttribute('href')).toBe(LOGO);
+    expect(events().slice(1)).toEqual([['tool_tap', { tool: 'logo' }], ['style_change', { tool: 'logo' }]]);
+  });
+
+  it('content too long for level H: the alert, no picker and no change', async () => {
+    // Fits level Q (the code without a logo), not H.
+    await seed({ ...STATIC, content: 'x'.repeat(1400) });
+    await open(`/result?id=${STATIC.id}`);
+    expect(within(screen.getByTestId('result-code')).getByRole('img', { name: '二维码' })).toBeTruthy();
+    await tap(tool('logo'));
+    expect(alerts).toEqual([{ title: '提示', message: '内容过长，无法添加 logo' }]);
+    expect(pickImages).not.toHaveBeenCalled();
+    expect(stored()[0]!.style.logoUri).toBeUndefined();
+    expect(within(screen.getByTestId('result-code')).getByRole('img', { name: '二维码' })).toBeTruthy();
+  });
+
+  it.each([
+    ['a cancelled picker', null],
+    ['an empty pick', []],
+  ])('%s changes nothing', async (_case, picked) => {
+    await seed(STATIC);
+    vi.mocked(pickImages).mockResolvedValue(picked);
+    await open(`/result?id=${STATIC.id}`);
+    await tap(tool('logo'));
+    await act(async () => undefined);
+    expect(stored()[0]!.style).toEqual(STATIC.style);
+    expect(events().slice(1)).toEqual([['tool_tap', { tool: 'logo' }]]);
+  });
+
+  it('a picture that cannot be read is told and changes nothing', async () => {
+    await seed(STATIC);
+    vi.mocked(pickImages).mockResolvedValue([file]);
+    vi.mocked(squareLogoDataUrl).mockRejectedValue(new Error('无法读取所选图片'));
+    await open(`/result?id=${STATIC.id}`);
+    await tap(tool('logo'));
+    await act(async () => undefined);
+    expect(alerts).toEqual([{ title: '提示', message: '无法读取这张图片，请换一张重试' }]);
+    expect(stored()[0]!.style.logoUri).toBeUndefined();
+  });
+});
+
+describe('ResultScreen: the guide', () => {
+  const toast = () => screen.queryByText('🎉 你的第一个二维码做好了！');
+
+  it.each([
+    ['a loaded code', true],
+    ['no code', false],
+  ])('with the guide active and %s: held push, guide done, push resumed, in that order', async (_case, found) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    await seed(STATIC);
+    await act(async () => startGuide());
+    await open(`/result?id=${found ? STATIC.id : 'missing'}`);
+    expect(order).toEqual(['defer', 'complete:active', 'resume']);
+    expect(getGuideState()).toBe('done');
+    expect(store.dump().onboarding_v1).toBe('done');
+    expect(Boolean(toast())).toBe(found);
+    await act(async () => vi.advanceTimersByTime(2999));
+    expect(Boolean(toast())).toBe(found);
+    await act(async () => vi.advanceTimersByTime(1));
+    expect(toast()).toBeNull();
+  });
+
+  it('a guide that becomes active while the screen is open is completed then', async () => {
+    await seed(STATIC);
+    await open(`/result?id=${STATIC.id}`);
+    expect(order).toEqual([]);
+    await act(async () => startGuide());
+    expect(order).toEqual(['defer', 'complete:active', 'resume']);
+    expect(toast()).toBeTruthy();
+  });
+});
+
+describe('ResultScreen: the fresh flag', () => {
+  it('is read once, dropped from the address at once, and counts the code for the nudge', async () => {
+    await seed(STATIC);
+    await open(`/result?id=${STATIC.id}&fresh=1`);
+    expect({ ...top().params }).toEqual({ id: STATIC.id });
+    expect(store.dump()['reg_hook:code_count']).toBe('1');
+  });
+
+  it.each([
+    ['a static code opened from the list', `/result?id=${STATIC.id}`],
+    ['a live code', '/result?code=LIVE1&fresh=1'],
+  ])('%s counts nothing', async (_case, path) => {
+    await seed(STATIC);
+    vi.mocked(qrcodeApi.detail).mockResolvedValue(DETAIL);
+    await open(path);
+    expect(within(screen.getByTestId('result-code')).getByRole('img', { name: '二维码' })).toBeTruthy();
+    expect(store.dump()['reg_hook:code_count']).toBeUndefined();
+  });
+});
