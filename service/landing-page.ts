@@ -74,7 +74,7 @@ export function renderUrl(data: Data): Landing {
   if (location) return { kind: 'redirect', location };
   return {
     kind: 'page',
-    html: `<div class="notice"><h1 class="title">链接无效</h1><p>该二维码中的网址无法打开，它不是以 http:// 或 https:// 开头的网页地址。</p>${
+    html: `<div class="notice"><div class="badge">!</div><h1 class="title">链接无效</h1><p>该二维码中的网址无法打开，它不是以 http:// 或 https:// 开头的网页地址。</p>${
       target ? `<p class="raw">${escapeHtml(target)}</p>` : ''
     }</div>`,
   };
@@ -242,6 +242,8 @@ const STYLE = `
   .plain { white-space: pre-wrap; }
   .rich p { margin: 0 0 .6em; }
   .rich h1, .rich h2, .rich h3 { line-height: 1.4; margin: .8em 0 .4em; }
+  .rich h1 { font-size: 20px; } .rich h2 { font-size: 18px; } .rich h3 { font-size: 16px; }
+  .rich > :first-child { margin-top: 0; }
   .rich blockquote { margin: .6em 0; padding: 2px 12px; border-left: 3px solid #d0d4da; color: #4e5561; }
   .rich li[data-list="bullet"] { list-style-type: disc; }
   .rich ol, .rich ul { padding-left: 1.5em; }
@@ -267,6 +269,7 @@ const STYLE = `
   .gallery.carousel { display: flex; gap: 10px; overflow-x: auto; scroll-snap-type: x mandatory; -webkit-overflow-scrolling: touch; }
   .gallery.carousel img { flex: 0 0 100%; width: 100%; scroll-snap-align: center; object-fit: cover; }
   .gallery.vertical img { width: 100%; margin: 0 0 10px; }
+  .gallery.vertical img:last-child { margin-bottom: 0; }
   .files { list-style: none; margin: 0; padding: 0; }
   .file { display: flex; align-items: center; gap: 12px; padding: 12px 0; border-bottom: 1px solid #f2f3f5; }
   .file:last-child { border-bottom: 0; }
