@@ -16,7 +16,7 @@ const LIGHT_TEXT = 'rgba(255,255,255,0.85)';
 /**
  * The label's colour on a background: dark on a light one, light on a dark
  * one. A background that cannot be read as six hex digits is taken as light,
- * since every preset and the default background are.
+ * as the default white one is.
  */
 export function labelColorFor(bg: string): string {
   const hex = bg.replace('#', '');
