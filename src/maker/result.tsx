@@ -318,8 +318,8 @@ export function ResultScreen(): JSX.Element {
   const headerLeft = useCallback(
     () => (
       <Pressable
-        className="rs-header-button"
         hitSlop={8}
+        style={HEADER_BUTTON}
         onPress={() => (router.canGoBack() ? router.back() : router.replace('/(tabs)/codes'))}
       >
         ‹ 返回
@@ -329,7 +329,12 @@ export function ResultScreen(): JSX.Element {
   );
   const headerRight = useCallback(
     () => (
-      <Pressable className="rs-header-button" hitSlop={8} onPress={() => exporter.current?.openMenu()}>
+      // No touch area past the screen's edge: it would widen the layer, which then slides sideways when a sheet's input takes the focus.
+      <Pressable
+        hitSlop={{ top: 8, bottom: 8, left: 8 }}
+        style={{ ...HEADER_BUTTON, paddingRight: spacing.md }}
+        onPress={() => exporter.current?.openMenu()}
+      >
         保存/分享
       </Pressable>
     ),
@@ -453,6 +458,9 @@ export function ResultScreen(): JSX.Element {
     </div>
   );
 }
+
+// The header lies outside the screen's box, so its buttons take the theme directly.
+const HEADER_BUTTON: CSSProperties = { color: colors.text, fontSize: font.small, whiteSpace: 'nowrap' };
 
 const screenVars = {
   '--rs-bg': colors.bg,
