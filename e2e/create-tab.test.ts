@@ -51,7 +51,9 @@ async function createAndReadBack(page: Page, before: number): Promise<StoredCode
   const code = codes[0]!;
   expect(Object.keys(code)).toEqual(['id', 'type', 'title', 'content', 'createdAt', 'isDynamic', 'style']);
   expect(Object.keys(code.style)).toEqual(['fg', 'bg']);
-  expect(await topEntry(page)).toEqual({ route: '/result', params: { id: code.id, fresh: '1' } });
+  // The result screen reads "fresh" once and takes it out of the address.
+  await expect(page).not.toHaveURL(/fresh=/);
+  expect(await topEntry(page)).toEqual({ route: '/result', params: { id: code.id } });
   return code;
 }
 

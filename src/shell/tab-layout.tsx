@@ -37,7 +37,8 @@ export function ScanButton() {
   return (
     <Pressable
       accessibilityLabel="扫一扫"
-      hitSlop={12}
+      // Nothing past the screen's right edge: a wider layer slides sideways when an input takes the focus.
+      hitSlop={{ top: 12, bottom: 12, left: 12 }}
       onPress={() => router.push('/scan')}
       style={{ paddingLeft: 14, paddingRight: 14, display: 'flex', alignItems: 'center' }}
     >
