@@ -221,6 +221,8 @@ test.describe('a static code', () => {
     await tool(page, '无边框').click();
     await expect(tool(page, '无边框')).toHaveAttribute('aria-pressed', 'true');
     await expect(codeImage(page)).toHaveAttribute('viewBox', '0 0 172 172');
+    // Drawn at its own side, so module edges stay on whole pixels.
+    await expect(codeImage(page)).toHaveAttribute('width', '172');
     await shot(page, 'no-border');
     await expect.poll(async () => (await codeList(page))[0]!.style).toEqual({
       fg: '#6A1B9A',

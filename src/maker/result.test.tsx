@@ -366,6 +366,13 @@ describe('ResultScreen: a static code', () => {
     expect(within(screen.getByTestId('result-code')).getByText('内容过长，无法生成二维码')).toBeTruthy();
     expect(within(screen.getByTestId('result-code')).queryByRole('img', { name: '二维码' })).toBeNull();
   });
+
+  it('a stored logo on content that fits only without it: the code is drawn, without the logo', async () => {
+    await seed({ ...STATIC, content: 'x'.repeat(1400), style: { ...STATIC.style, logoUri: 'data:image/jpeg;base64,AAAA' } });
+    await open(`/result?id=${STATIC.id}`);
+    const image = within(screen.getByTestId('result-code')).getByRole('img', { name: '二维码' });
+    expect(image.querySelector('image')).toBeNull();
+  });
 });
 
 describe('ResultScreen: the logo', () => {
@@ -433,7 +440,7 @@ describe('ResultScreen: the guide', () => {
   it.each([
     ['a loaded code', true],
     ['no code', false],
-  ])('with the guide active and %s: held push, guide done, push resumed, in that order', async (_case, found) => {
+  ])('with the guide active and %s: held push, guide done, push resumed, in that order, and the toast', async (_case, found) => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     await seed(STATIC);
     await act(async () => startGuide());
@@ -441,9 +448,9 @@ describe('ResultScreen: the guide', () => {
     expect(order).toEqual(['defer', 'complete:active', 'resume']);
     expect(getGuideState()).toBe('done');
     expect(store.dump().onboarding_v1).toBe('done');
-    expect(Boolean(toast())).toBe(found);
+    expect(toast()).toBeTruthy();
     await act(async () => vi.advanceTimersByTime(2999));
-    expect(Boolean(toast())).toBe(found);
+    expect(toast()).toBeTruthy();
     await act(async () => vi.advanceTimersByTime(1));
     expect(toast()).toBeNull();
   });

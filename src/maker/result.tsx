@@ -29,8 +29,17 @@ export const CELEBRATION_MS = 3000;
 export const LOGO_PURPOSE = '需要访问您的相册以选择 Logo 图片，仅用于展示在二维码中央';
 /** The logo picture is kept in the store itself: small enough for a key-value text, and no blob: URL that dies with the page. */
 const LOGO_SIDE = 256;
-/** Shown size of the code on screen, whatever its quiet zone. */
-const QR_DISPLAY_PX = 200;
+
+/**
+ * What the code block draws. A logo stored before the length check existed can
+ * need level H for content that only fits at Q: the code is then drawn without
+ * it rather than not at all.
+ */
+export function drawOptionsFor(content: string, style: CodeStyle) {
+  const options = qrOptionsFor(content, style);
+  if (options.logo && !fitsInQr(options.value, 'H')) return qrOptionsFor(content, { ...style, logoUri: undefined });
+  return options;
+}
 
 /** The service's total, as a whole number of scans: never negative, 0 for anything that is not a number. */
 export function scanCountOf(total: unknown): number {
@@ -205,16 +214,21 @@ export function ResultScreen(): JSX.Element {
     } else if (id !== undefined) {
       const codes = loadCodes();
       track('result_view', { id });
-      void codes.then((list) => {
-        if (dropped) return;
-        const found = list.find((c) => c.id === id) ?? null;
-        if (found?.style) {
-          styleRef.current = found.style;
-          setStyle(found.style);
-          setPresetId((current) => presetIdFor(found.style, current));
-        }
-        show({ ...NOTHING, record: found });
-      });
+      void codes.then(
+        (list) => {
+          if (dropped) return;
+          const found = list.find((c) => c.id === id) ?? null;
+          if (found?.style) {
+            styleRef.current = found.style;
+            setStyle(found.style);
+            setPresetId((current) => presetIdFor(found.style, current));
+          }
+          show({ ...NOTHING, record: found });
+        },
+        () => {
+          if (!dropped) show(NOTHING);
+        },
+      );
     }
     return () => {
       dropped = true;
@@ -346,6 +360,13 @@ export function ResultScreen(): JSX.Element {
       : {},
   );
 
+  // Shown whether or not the code loads: the guide has ended either way.
+  const celebration = celebrating && (
+    <div className="rs-celebration" role="status" style={{ top: insets.top + 52 }}>
+      🎉 你的第一个二维码做好了！
+    </div>
+  );
+
   if (!record) {
     return (
       <div className="rs-screen rs-missing" style={screenVars}>
@@ -353,6 +374,7 @@ export function ResultScreen(): JSX.Element {
         <Pressable className="rs-missing-back" pressedOpacity={0.7} onPress={() => (router.canGoBack() ? router.back() : router.replace('/'))}>
           返回
         </Pressable>
+        {celebration}
       </div>
     );
   }
@@ -390,8 +412,7 @@ export function ResultScreen(): JSX.Element {
 
         <div className="rs-code" data-testid="result-code" style={{ background: style.bg }}>
           <QrCode
-            {...qrOptionsFor(record.content, style)}
-            displaySize={QR_DISPLAY_PX}
+            {...drawOptionsFor(record.content, style)}
             getRef={(handle) => {
               handleRef.current = handle;
             }}
@@ -447,11 +468,7 @@ export function ResultScreen(): JSX.Element {
         </div>
       </div>
 
-      {celebrating && (
-        <div className="rs-celebration" role="status" style={{ top: insets.top + 52 }}>
-          🎉 你的第一个二维码做好了！
-        </div>
-      )}
+      {celebration}
 
       <ColorPicker visible={colorOpen} currentColor={style.fg} onSelect={chooseColor} onClose={() => setColorOpen(false)} />
       <LabelInput visible={labelOpen} initialLabel={label} onConfirm={confirmLabel} onClose={() => setLabelOpen(false)} />
