@@ -1,10 +1,8 @@
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import react from '@vitejs/plugin-react';
 import { expect, test, type Page } from '@playwright/test';
-import { build, type Plugin } from 'vite';
-import { REPO_ROOT } from '../scripts/dist-fresh';
+import { buildVirtualHost } from '../scripts/virtual-host';
 import { decodePicture } from '../src/platform/qr/decode';
 import { useNodeDecoderWasm } from '../src/platform/qr/decode-node';
 import type { QrDrawOptions } from '../src/platform/qr/render';
@@ -14,7 +12,6 @@ import type { QrDrawOptions } from '../src/platform/qr/render';
 // window; the PNGs are decoded in this process with the app's own decoder.
 
 const HOST = 'http://qr-host.test';
-const ENTRY = 'virtual:qr-host';
 
 const HOST_SOURCE = `
 import { createElement } from 'react';
@@ -73,32 +70,12 @@ window.qrHost = {
 document.body.dataset.ready = '1';
 `;
 
-function virtualHost(): Plugin {
-  return {
-    name: 'qr-host',
-    resolveId: (id) => (id === ENTRY ? `\0${ENTRY}` : null),
-    load: (id) => (id === `\0${ENTRY}` ? HOST_SOURCE : null),
-  };
-}
-
 let outDir = '';
 
 test.beforeAll(async () => {
   useNodeDecoderWasm();
   outDir = mkdtempSync(path.join(tmpdir(), 'qr-host-'));
-  await build({
-    root: REPO_ROOT,
-    configFile: false,
-    base: '/',
-    plugins: [react(), virtualHost()],
-    logLevel: 'warn',
-    build: {
-      outDir,
-      emptyOutDir: true,
-      modulePreload: false,
-      rolldownOptions: { input: ENTRY, output: { entryFileNames: 'host.js', chunkFileNames: '[name]-[hash].js' } },
-    },
-  });
+  await buildVirtualHost('qr-host', HOST_SOURCE, outDir);
 });
 
 test.afterAll(() => {

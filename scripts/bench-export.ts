@@ -7,10 +7,9 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
-import type { Plugin } from 'vite';
 import type { CodeStyle } from '../src/app/code-store';
 import type { QrDrawOptions } from '../src/platform/qr/render';
-import { REPO_ROOT } from './dist-fresh';
+import { buildVirtualHost } from './virtual-host';
 
 const WARMUP_RUNS = 5;
 const RUNS = 30;
@@ -41,7 +40,6 @@ export function pngPixelSize(bytes: Uint8Array): { width: number; height: number
 }
 
 const HOST = 'https://export-bench.test';
-const ENTRY = 'virtual:export-bench';
 
 // The page keeps the last output of each case so Node can read its size; the
 // loop awaits a macrotask between runs, as taps on the screen would.
@@ -131,32 +129,6 @@ declare global {
   }
 }
 
-function virtualHost(): Plugin {
-  return {
-    name: 'export-bench-host',
-    resolveId: (id) => (id === ENTRY ? `\0${ENTRY}` : null),
-    load: (id) => (id === `\0${ENTRY}` ? HOST_SOURCE : null),
-  };
-}
-
-// Vite and Playwright load only when measuring: the statistics' test needs neither.
-async function buildHost(outDir: string): Promise<void> {
-  const [{ build }, { default: react }] = await Promise.all([import('vite'), import('@vitejs/plugin-react')]);
-  await build({
-    root: REPO_ROOT,
-    configFile: false,
-    base: '/',
-    plugins: [react(), virtualHost()],
-    logLevel: 'warn',
-    build: {
-      outDir,
-      emptyOutDir: true,
-      modulePreload: false,
-      rolldownOptions: { input: ENTRY, output: { entryFileNames: 'host.js', chunkFileNames: '[name]-[hash].js', assetFileNames: '[name]-[hash][extname]' } },
-    },
-  });
-}
-
 // Cross-origin isolation refines performance.now() from 100 µs steps to 5 µs:
 // the plain render takes about a millisecond, so the coarse clock would
 // round its figures, and every ratio over it, to a tenth.
@@ -223,7 +195,7 @@ async function main(): Promise<void> {
     args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--disable-quic', '--no-first-run'],
   });
   try {
-    await buildHost(outDir);
+    await buildVirtualHost('export-bench', HOST_SOURCE, outDir);
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
     const page = await context.newPage();
     await openHost(page, outDir);
