@@ -1,6 +1,7 @@
 import { settings } from '../config';
 import { getDeviceFacts } from '../platform/device';
 import { http, uuid } from './http';
+import { formatLocalDateTime } from './local-time';
 
 // Analytics events to the app's own service: fire-and-forget, never queued,
 // each stamped with the local time of the call.
@@ -41,15 +42,8 @@ export function getVendorChannel(): Promise<string | undefined> {
   return channelLookup;
 }
 
-const pad = (n: number) => String(n).padStart(2, '0');
-
 /** Local wall-clock time as YYYY-MM-DD HH:mm:ss. */
-export function formatClientTime(date: Date): string {
-  return (
-    `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())} ` +
-    `${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}`
-  );
-}
+export const formatClientTime = formatLocalDateTime;
 
 // Fixed when this unit is first loaded, for every event of the process.
 const sessionId = uuid();

@@ -3,6 +3,7 @@ import { track } from '../app/analytics';
 import { qrcodeApi, type CodeDetail } from '../app/api';
 import { loadCodes, saveCode, type CodeStyle, type ShownCode } from '../app/code-store';
 import { completeGuide, useGuideState } from '../app/guide';
+import { formatLocalDateTime } from '../app/local-time';
 import { ensurePickPermission } from '../app/permissions';
 import { deferPushForGuide, resumePushRegistration } from '../app/push';
 import { colors, font, radius, spacing } from '../app/theme';
@@ -75,23 +76,16 @@ export function presetIdFor(style: CodeStyle, current: string): string {
   return PRESETS.find((p) => p.style.fg === style.fg && p.style.bg === style.bg)?.id ?? current;
 }
 
-const pad2 = (n: number) => String(n).padStart(2, '0');
-
-function localDate(date: Date): string {
-  return `${date.getFullYear()}-${pad2(date.getMonth() + 1)}-${pad2(date.getDate())}`;
-}
-
 /** "YYYY-MM-DD HH:mm" in local time. */
 export function formatCreatedAt(ms: number): string {
-  const date = new Date(ms);
-  return `${localDate(date)} ${pad2(date.getHours())}:${pad2(date.getMinutes())}`;
+  return formatLocalDateTime(new Date(ms)).slice(0, 16);
 }
 
 /** The validity row's value: the local date of the end, or "永久" for none or a text that is no date. */
 export function validityText(expireTime: string | null | undefined): string {
   if (!expireTime) return '永久';
   const at = Date.parse(expireTime);
-  return Number.isNaN(at) ? '永久' : localDate(new Date(at));
+  return Number.isNaN(at) ? '永久' : formatLocalDateTime(new Date(at)).slice(0, 10);
 }
 
 export interface EditTarget {
