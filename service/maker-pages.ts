@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { StandinContext } from './context';
 import { createHost } from './host';
 import { registerLandingPage } from './landing-page';
+import { escapeHtml } from './safe-html';
 import { SUPPORT_EMAIL } from './settings';
 
 // The maker's own web site, which the app shows in its page viewer. It must
@@ -28,8 +29,6 @@ interface Document {
 
 const PRODUCT = 'Pemrik二维码';
 
-const escapeHtml = (text: string) =>
-  text.replace(/[&<>"']/g, (ch) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[ch] ?? ch);
 
 export function renderPage(doc: Document): string {
   const sections = doc.sections
