@@ -29,7 +29,6 @@ interface Document {
 
 const PRODUCT = 'Pemrik二维码';
 
-
 export function renderPage(doc: Document): string {
   const sections = doc.sections
     .map(
