@@ -166,6 +166,27 @@ export const MIGRATIONS: readonly Migration[] = [
       CREATE INDEX live_codes_owner ON live_codes (owner_user_id);`);
     },
   },
+  {
+    version: 7,
+    name: 'stored-files',
+    // One row per file in the object store; the bytes live under the key in
+    // the uploads folder. `file_name` is the name the upload's file part
+    // carried, kept as data only: paths come from the key, which the service
+    // made. `zone` is the upload host that received it.
+    up(db) {
+      db.exec(`CREATE TABLE stored_files (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        key TEXT NOT NULL UNIQUE,
+        zone TEXT NOT NULL,
+        user_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
+        file_name TEXT NOT NULL,
+        mime_type TEXT NOT NULL,
+        size INTEGER NOT NULL,
+        sha256 TEXT NOT NULL,
+        created_at INTEGER NOT NULL
+      )`);
+    },
+  },
 ];
 
 export const DB_FILE = 'standin.sqlite';

@@ -100,7 +100,8 @@ describe('the stand-in in test mode', () => {
     }
     const miss = await fetch(`${standin.origins.upload.z2}/nothing`, { method: 'POST' });
     expect(miss.status).toBe(404);
-    expect(await miss.json()).toEqual({ code: 404, message: '接口不存在', data: null });
+    // The object store answers in its own shape, not the service's envelope.
+    expect(await miss.json()).toEqual({ error: '接口不存在' });
   });
 });
 

@@ -10,6 +10,7 @@ import { openDatabase, setMeta, getMeta } from './db';
 import { FailureRules } from './failures';
 import { createFileHost } from './file-host';
 import { createMakerHost } from './maker-pages';
+import { loadUploadSigningKey } from './object-store';
 import { RequestLog } from './request-log';
 import { loadPasswordKey } from './rsa-key';
 import { ScenarioStore } from './scenario';
@@ -78,6 +79,7 @@ export async function startStandin(opts: StandinOptions): Promise<Standin> {
   const dataDir = path.resolve(opts.dataDir);
   // Before the database, so a key that cannot be read leaves nothing open.
   const passwordKey = loadPasswordKey(dataDir);
+  loadUploadSigningKey(dataDir);
   const db = openDatabase(dataDir);
   const clock = new Clock();
   if (!getMeta(db, 'first_started_at')) setMeta(db, 'first_started_at', clock.serviceTime());

@@ -7,6 +7,7 @@ import { experimentsApi } from './experiments';
 import type { ApiModule } from './module';
 import { kfApi } from './kf';
 import { liveCodesApi } from './live-codes';
+import { ossApi } from './oss';
 import { passwordsApi } from './passwords';
 import { pendingRoutes } from './pending';
 import { pushApi } from './push';
@@ -28,6 +29,7 @@ const API_MODULES: readonly ApiModule[] = [
   experimentsApi,
   pushApi,
   liveCodesApi,
+  ossApi,
 ];
 
 export const API_PREFIX = '/api/api';

@@ -8,9 +8,13 @@ import {
   findLiveCode,
   peekCode,
   scanUrlOf,
+  setExpireTime,
+  setHideWatermark,
+  updateLiveCodeContent,
   type LiveCodeRow,
 } from '../live-codes';
 import { findUser } from './accounts';
+import { requireUser } from './auth-guard';
 import {
   bodyFields,
   isPlainObject,
@@ -53,8 +57,82 @@ function hideWatermarkFrom(fields: Fields): boolean {
   return optionalBoolean(fields, 'hideWatermark') ?? false;
 }
 
+/** The templates a live code can be made of: article, text, URL, business card, image, video, audio, file. */
+export const LIVE_CODE_TEMPLATES: ReadonlySet<number> = new Set([27, 1, 12, 13, 14, 15, 16, 17]);
+
+export const NOT_YOUR_CODE = '无权操作该二维码';
+export const UNSUPPORTED_TEMPLATE = '不支持的模板';
+
+const isGiven = (fields: Fields, name: string) => fields[name] !== undefined && fields[name] !== null;
+
+function templateIdFrom(fields: Fields): number {
+  const value = fields.templateId;
+  if (!isGiven(fields, 'templateId')) throw new ServiceError(400, '缺少参数 templateId');
+  if (typeof value !== 'number' || !LIVE_CODE_TEMPLATES.has(value)) throw new ServiceError(400, UNSUPPORTED_TEMPLATE);
+  return value;
+}
+
+/** A code's name and content record, as the create call and the content update send them. */
+function contentFrom(fields: Fields): { name: string; dataJson: Fields } {
+  const name = requiredText(fields, 'name');
+  if (!isGiven(fields, 'dataJson')) throw new ServiceError(400, '缺少参数 dataJson');
+  const dataJson = fields.dataJson;
+  if (!isPlainObject(dataJson)) throw new ServiceError(400, '参数 dataJson 格式不正确，应为对象');
+  return { name, dataJson };
+}
+
+type CodeUpdate =
+  | { kind: 'content'; name: string; dataJson: Fields }
+  | { kind: 'watermark'; hide: boolean }
+  | { kind: 'expiry'; expireTime: string | null };
+
+/** Exactly one of the update's shapes: name and content, the watermark, or the expiry. */
+export function codeUpdateFrom(body: unknown): CodeUpdate {
+  const fields = bodyFields(body);
+  const shapes = [
+    isGiven(fields, 'name') || isGiven(fields, 'dataJson') ? 'content' : null,
+    isGiven(fields, 'hideWatermark') ? 'watermark' : null,
+    isGiven(fields, 'expireTime') ? 'expiry' : null,
+  ].filter((shape) => shape !== null);
+  if (shapes.length === 0) throw new ServiceError(400, '请求参数错误：缺少要修改的内容');
+  if (shapes.length > 1) throw new ServiceError(400, '请求参数错误：名称和内容、水印、有效期须分开修改');
+  switch (shapes[0]) {
+    case 'content':
+      return { kind: 'content', ...contentFrom(fields) };
+    case 'watermark': {
+      const value = fields.hideWatermark;
+      if (value !== 0 && value !== 1) throw new ServiceError(400, '参数 hideWatermark 应为 0 或 1');
+      return { kind: 'watermark', hide: value === 1 };
+    }
+    default:
+      return { kind: 'expiry', expireTime: expireTimeFrom(requiredText(fields, 'expireTime', { allowEmpty: true })) };
+  }
+}
+
 export const liveCodesApi: ApiModule = {
   routes(api, ctx) {
+    api.post('/client/qrcode/items', async (request) => {
+      const { user } = requireUser(request, ctx);
+      const fields = bodyFields(request.body);
+      const templateId = templateIdFrom(fields);
+      const row = createLiveCode(ctx, { ownerUserId: user.id, templateId, ...contentFrom(fields) });
+      return ok({ code: row.code });
+    });
+
+    // Owner only: a code nobody owns (seeded, or carried over) is nobody's to change.
+    api.put<{ Params: { code: string } }>('/client/qrcode/items/:code', async (request) => {
+      const { user } = requireUser(request, ctx);
+      const { code } = request.params;
+      const row = findLiveCode(ctx, code);
+      if (!row) throw new ServiceError(404, CODE_NOT_FOUND);
+      if (row.owner_user_id !== user.id) throw new ServiceError(403, NOT_YOUR_CODE);
+      const update = codeUpdateFrom(request.body);
+      if (update.kind === 'content') updateLiveCodeContent(ctx, code, update);
+      else if (update.kind === 'watermark') setHideWatermark(ctx, code, update.hide);
+      else setExpireTime(ctx, code, update.expireTime);
+      return ok(null);
+    });
+
     // Open to everyone: the result screen previews, and a page elsewhere may
     // show the code. Only a call without preview "1" is a scan.
     api.get<{ Params: { code: string }; Querystring: Record<string, unknown> }>('/open/qrcode/:code', async (request) => {

@@ -15,14 +15,10 @@ interface PendingEndpoint {
 // an endpoint means taking its line out of this list.
 export const PENDING_ENDPOINTS: readonly PendingEndpoint[] = [
   // live codes and templates
-  { host: 'app', method: 'POST', path: '/client/qrcode/items' },
-  { host: 'app', method: 'PUT', path: '/client/qrcode/items/:code' },
   { host: 'app', method: 'GET', path: '/qrcode/items/mine' },
   { host: 'app', method: 'POST', path: '/qrcode/items/mine/delete' },
   { host: 'app', method: 'GET', path: '/qrcode/legacy/mine' },
   { host: 'app', method: 'GET', path: '/client/templates/advanced' },
-  // object storage
-  { host: 'app', method: 'POST', path: '/client/oss/qiniu/token' },
 ];
 
 export const NOT_YET_OPEN = '该功能暂未开放';
