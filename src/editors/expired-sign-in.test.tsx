@@ -110,7 +110,7 @@ describe('useReLoginPrompt', () => {
     expect(router!.selectedTab()).toBe('profile');
   });
 
-  it('shows nothing and goes nowhere once the screen is gone', async () => {
+  it('shows nothing and goes nowhere once the screen is gone, but 去登录 still signs out', async () => {
     mount();
     await fail();
     const promptOfGoneScreen = alerts[0]!;
@@ -119,7 +119,7 @@ describe('useReLoginPrompt', () => {
     lastPrompt('登录状态已失效');
     expect(alerts).toHaveLength(1);
     await press(promptOfGoneScreen, '去登录');
-    expect(sessionDouble.logout).not.toHaveBeenCalled();
+    expect(sessionDouble.logout).toHaveBeenCalledOnce();
     expect(top().route).toBe('(tabs)');
     expect(router!.selectedTab()).toBe('index');
   });

@@ -58,13 +58,8 @@ export function createReLoginPrompt(deps: ReLoginDeps): ReLoginPrompt {
         [
           {
             text: '去登录',
-            onPress: () => {
-              if (!attached) {
-                open = false;
-                return;
-              }
-              void signInAgain().finally(() => (open = false));
-            },
+            // Once the screen is gone the sign-out still runs; only the navigation is skipped.
+            onPress: () => void signInAgain().finally(() => (open = false)),
           },
           { text: '取消', style: 'cancel', onPress: () => (open = false) },
         ],

@@ -17,7 +17,8 @@ export function isPictureRefused(width: number, height: number): boolean {
 
 /** The resize asked of the resizer: the long side to 4096, none for a picture already within it. */
 export function shrinkTo(width: number, height: number): { width: number } | { height: number } | null {
-  if (Math.max(width, height) <= SHRUNK_SIDE) return null;
+  // A side the picker did not give leaves the picture at its size.
+  if (!(width > 0 && height > 0) || Math.max(width, height) <= SHRUNK_SIDE) return null;
   return width >= height ? { width: SHRUNK_SIDE } : { height: SHRUNK_SIDE };
 }
 
@@ -52,15 +53,12 @@ export function isVideoTooLarge(width: number, height: number): boolean {
   return Math.max(width || 0, height || 0) > MAX_VIDEO_SIDE;
 }
 
-// MP4 and QuickTime share their container, so a MOV goes up as MP4 as it is.
-const MP4_LIKE = ['video/mp4', 'video/quicktime'];
-
 /**
  * Name and type a picked video goes up with. The browser cannot re-encode, so
- * anything but MP4/MOV (a WebM, say) keeps its own type and extension.
+ * anything but MP4 (a MOV or a WebM, say) keeps its own type and extension.
  */
 export function videoUpload(name: string, mimeType: string): { name: string; mimeType: string } {
-  if (MP4_LIKE.includes(mimeType.toLowerCase())) return { name: `${withoutExtension(name)}.mp4`, mimeType: 'video/mp4' };
+  if (mimeType.toLowerCase() === 'video/mp4') return { name: `${withoutExtension(name)}.mp4`, mimeType: 'video/mp4' };
   return { name, mimeType };
 }
 

@@ -129,6 +129,7 @@ describe('pickFromAlbum: pictures', () => {
     ['tall', 3000, 5000, [{ resize: { height: 4096 } }]],
     ['within 4096', 4096, 2000, []],
     ['an unknown size', 0, 0, []],
+    ['one side unknown', 0, 5000, []],
   ])('%s (%ix%i)', async (_, width, height, outcome) => {
     picks(asset('p.png', width, height));
     await pick();
@@ -202,7 +203,7 @@ describe('pickFromAlbum: pictures', () => {
 });
 
 describe('pickFromAlbum: videos', () => {
-  it('names an MP4 or MOV with .mp4 as video/mp4; a WebM keeps its own type and extension', async () => {
+  it('names an MP4 with .mp4 as video/mp4; a MOV or a WebM, which the browser cannot re-encode, keeps its own type and extension', async () => {
     picks(
       asset('trip.MOV', 1920, 1080, 'video/quicktime', 9000),
       asset('portrait.mp4', 1080, 1920, 'video/mp4'),
@@ -212,7 +213,7 @@ describe('pickFromAlbum: videos', () => {
     await pick({ ...VIDEO, multiple: true });
     expect(added).toEqual([
       [
-        { uri: 'blob:app/trip.MOV', name: 'trip.mp4', size: 9000, mimeType: 'video/mp4', isImage: false },
+        { uri: 'blob:app/trip.MOV', name: 'trip.MOV', size: 9000, mimeType: 'video/quicktime', isImage: false },
         expect.objectContaining({ name: 'portrait.mp4', mimeType: 'video/mp4' }),
         expect.objectContaining({ name: 'screen.webm', mimeType: 'video/webm' }),
         expect.objectContaining({ name: 'noext.mp4', mimeType: 'video/mp4' }),
@@ -272,13 +273,20 @@ describe('pickFromAlbum: the picker', () => {
     [VIDEO, asset('合同.pdf', 0, 0, 'application/pdf'), '请选择视频文件'],
     [IMAGES, asset('notes.txt', 0, 0, 'text/plain'), '请选择图片文件'],
     [IMAGES, asset('scan.pdf', 0, 0, ''), '请选择图片文件'],
-  ])('refuses a file of another kind before anything else (template $id)', async (template, other, message) => {
+  ])('refuses a file of another kind (template $id)', async (template, other, message) => {
     picks(asset('ok.png', 100, 100, template === VIDEO ? 'video/mp4' : 'image/png'), other);
     await pick({ ...template, multiple: true });
     expect(shown()).toEqual([['提示', message]]);
-    expect([added, processing]).toEqual([[], []]);
+    expect([added, processing]).toEqual([[], [true, false]]);
     expect(manipulateImage).not.toHaveBeenCalled();
     expect(released()).toHaveLength(2);
+  });
+
+  it('checks a video selection for 2048 before it looks at the kinds', async () => {
+    picks(asset('4k.webm', 2560, 1440, 'video/webm'), asset('合同.pdf', 0, 0, 'application/pdf'));
+    await pick({ ...VIDEO, multiple: true });
+    expect(shown()).toEqual([['视频分辨率过高', expect.stringContaining('当前视频超过 1080P')]]);
+    expect(added).toEqual([]);
   });
 
   it('does nothing without a template', async () => {
@@ -314,12 +322,11 @@ describe('pickDocuments', () => {
     expect(added).toEqual([files]);
   });
 
-  it('refuses a non-audio file in the audio pick', async () => {
+  it('takes whatever the document picker gives, also in the audio pick', async () => {
     vi.mocked(openDocumentPicker).mockResolvedValueOnce([{ uri: 'blob:app/x', name: 'a.pdf', mimeType: '', size: 1 }]);
     await pickDocuments(AUDIO, addPickedMedia);
-    expect(shown()).toEqual([['提示', '请选择音频文件']]);
-    expect(added).toEqual([]);
-    expect(released()).toEqual(['blob:app/x']);
+    expect(shown()).toEqual([]);
+    expect(added).toEqual([[{ uri: 'blob:app/x', name: 'a.pdf', size: 1, mimeType: 'application/pdf', isImage: false }]]);
   });
 
   it.each<[string, () => void]>([

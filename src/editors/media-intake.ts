@@ -85,10 +85,10 @@ const ALBUM_PURPOSES = {
 /** The type a picked file counts as: the picker's, or the one its name suggests. */
 const typeOf = (mimeType: string, name: string, category: string) => mimeType || guessMimeType(name, category);
 
-/** A file of another kind than the picker's (a PDF among videos) refuses the whole selection. */
-function refuseOtherKinds(kind: PickerKind, files: readonly { uri: string; type: string }[]): boolean {
-  if (files.every((f) => isOfKind(f.type, kind))) return false;
-  for (const f of files) releaseLocalFile(f.uri);
+/** A selection holding a file of another kind (a PDF among videos) goes nowhere. */
+function refuseOtherKinds(kind: PickerKind, assets: readonly AlbumAsset[]): boolean {
+  if (assets.every((a) => isOfKind(typeOf(a.mimeType, a.fileName, kind), kind))) return false;
+  for (const a of assets) releaseLocalFile(a.uri);
   showAlert('提示', wrongKindMessage(kind));
   return true;
 }
@@ -115,14 +115,10 @@ export async function pickFromAlbum(
   }
   if (!assets || assets.length === 0) return;
 
-  const kind = videos ? 'video' : 'image';
-  const typed = assets.map((a) => ({ uri: a.uri, type: typeOf(a.mimeType, a.fileName, kind) }));
-  if (refuseOtherKinds(kind, typed)) return;
-
   setProcessing(true);
   try {
     if (videos) takeVideos(assets, addPickedMedia);
-    else await takePictures(assets, addPickedMedia);
+    else if (!refuseOtherKinds('image', assets)) await takePictures(assets, addPickedMedia);
   } finally {
     setProcessing(false);
   }
@@ -192,6 +188,7 @@ function takeVideos(assets: readonly AlbumAsset[], addPickedMedia: AddPickedMedi
     );
     return;
   }
+  if (refuseOtherKinds('video', assets)) return;
   addPickedMedia(
     assets.map((asset) => {
       const named = inferName('video', asset.uri, asset.fileName);
@@ -221,7 +218,6 @@ export async function pickDocuments(template: MediaTemplate | undefined, addPick
       isImage: false,
     };
   });
-  if (audio && refuseOtherKinds('audio', files.map((f) => ({ uri: f.uri, type: f.mimeType })))) return;
   addPickedMedia(files);
 }
 

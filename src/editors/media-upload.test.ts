@@ -127,8 +127,8 @@ describe('uploadMedia', () => {
     [300, '', '上传失败(300)'],
     [403, '', '上传失败(403)'],
     [403, 'a'.repeat(200), `上传失败(403): ${'a'.repeat(120)}`],
-    // The cut never splits the emoji's surrogate pair at units 120 and 121.
-    [413, long, `上传失败(413): ${'x'.repeat(119)}`],
+    // 120 UTF-16 code units, as every cut of a text here counts them.
+    [413, long, `上传失败(413): ${long.slice(0, 120)}`],
   ])('status %i with a %j body', async (status, body, message) => {
     transfer = async () => ({ status, body });
     const outcome = uploadMedia(FILE, 'image');

@@ -31,12 +31,6 @@ export function uploadPercent(sent: number, total: number | undefined, size: num
 
 const BODY_SHOWN = 120;
 
-/** The first `max` UTF-16 code units, one fewer when the cut would split a surrogate pair. */
-function headOf(text: string, max: number): string {
-  if (text.length <= max) return text;
-  const last = text.charCodeAt(max - 1);
-  return text.slice(0, last >= 0xd800 && last <= 0xdbff ? max - 1 : max);
-}
 
 /** The upload host refused the file. Its own class: a 401/403 here is the vendor's, not our sign-in's. */
 export class UploadHostError extends Error {
@@ -45,7 +39,7 @@ export class UploadHostError extends Error {
   readonly body: string;
 
   constructor(status: number, body: string) {
-    super(`上传失败(${status})` + (body ? `: ${headOf(body, BODY_SHOWN)}` : ''));
+    super(`上传失败(${status})` + (body ? `: ${body.slice(0, BODY_SHOWN)}` : ''));
     this.status = status;
     this.body = body;
   }
