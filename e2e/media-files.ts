@@ -1,0 +1,118 @@
+import { deflateSync } from 'node:zlib';
+import type { Browser } from '@playwright/test';
+
+// Media files the browser tests pick: PNGs written here with zlib, and a WebM
+// recorded in Chromium (this machine has no ffmpeg).
+
+const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
+  let c = n;
+  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+  return c >>> 0;
+});
+
+function crc32(bytes: Buffer): number {
+  let c = 0xffffffff;
+  for (const byte of bytes) c = CRC_TABLE[(c ^ byte) & 0xff]! ^ (c >>> 8);
+  return (c ^ 0xffffffff) >>> 0;
+}
+
+function chunk(type: string, data: Buffer): Buffer {
+  const head = Buffer.alloc(8);
+  head.writeUInt32BE(data.length, 0);
+  head.write(type, 4, 'latin1');
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0);
+  return Buffer.concat([head, data, crc]);
+}
+
+/**
+ * A two-colour PNG (1-bit palette) with diagonal bands, so the picture is
+ * plainly visible where it is shown. A 1-bit 6000 x 6001 picture deflates to a
+ * few tens of kilobytes, while its pixel count is what the app checks.
+ */
+export function bandedPng(width: number, height: number, [ink, paper]: [string, string] = ['#A59075', '#F3E6D6']): Buffer {
+  const rgb = (hex: string) => [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16));
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(width, 0);
+  ihdr.writeUInt32BE(height, 4);
+  ihdr[8] = 1; // bit depth
+  ihdr[9] = 3; // palette
+  const rowBytes = Math.ceil(width / 8);
+  const raw = Buffer.alloc((rowBytes + 1) * height);
+  const band = Math.max(8, Math.round(Math.min(width, height) / 12));
+  for (let y = 0; y < height; y++) {
+    const row = y * (rowBytes + 1) + 1;
+    for (let x = 0; x < width; x++) {
+      if (Math.floor((x + y) / band) % 2 === 0) raw[row + (x >> 3)]! |= 0x80 >> (x & 7);
+    }
+  }
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', ihdr),
+    chunk('PLTE', Buffer.from([...rgb(paper), ...rgb(ink)])),
+    chunk('IDAT', deflateSync(raw)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+/** About a second of WebM video recorded from a canvas of this size, in a page of its own. */
+export async function recordedWebm(browser: Browser, width: number, height: number): Promise<Buffer> {
+  const page = await browser.newPage();
+  try {
+    const recorded = await page.evaluate(
+      async ({ width, height }) => {
+        const canvas = document.createElement('canvas');
+        canvas.width = width;
+        canvas.height = height;
+        document.body.append(canvas);
+        const ctx = canvas.getContext('2d')!;
+        let frame = 0;
+        const draw = () => {
+          ctx.fillStyle = frame % 2 ? '#A59075' : '#292929';
+          ctx.fillRect(0, 0, width, height);
+          ctx.fillStyle = '#FFFFFF';
+          ctx.fillRect((frame * 40) % width, height / 3, width / 8, height / 3);
+          frame++;
+        };
+        draw();
+        const recorder = new MediaRecorder(canvas.captureStream(15), { mimeType: 'video/webm;codecs=vp8' });
+        const parts: Blob[] = [];
+        let recordedBytes = 0;
+        recorder.ondataavailable = (e) => {
+          parts.push(e.data);
+          recordedBytes += e.data.size;
+        };
+        const stopped = new Promise((resolve) => (recorder.onstop = resolve));
+        const ticker = setInterval(draw, 66);
+        const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+        recorder.start(200);
+        await pause(1000);
+        // On a busy machine the encoder can lag a second behind a large canvas: wait for its first frames.
+        for (let waited = 0; recordedBytes < 4000 && waited < 10_000; waited += 200) await pause(200);
+        recorder.stop();
+        await stopped;
+        clearInterval(ticker);
+        const blob = new Blob(parts, { type: 'video/webm' });
+        // The file's own frame size, as a video element reads it.
+        const video = document.createElement('video');
+        video.muted = true;
+        video.src = URL.createObjectURL(blob);
+        const size = await new Promise<[number, number]>((resolve) => {
+          video.onloadedmetadata = () => resolve([video.videoWidth, video.videoHeight]);
+          video.onerror = () => resolve([0, 0]);
+        });
+        const bytes = new Uint8Array(await blob.arrayBuffer());
+        let text = '';
+        for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+        return { base64: btoa(text), size };
+      },
+      { width, height },
+    );
+    if (recorded.size[0] !== width || recorded.size[1] !== height) {
+      throw new Error(`the recorded WebM is ${recorded.size.join(' x ')}, not ${width} x ${height}`);
+    }
+    return Buffer.from(recorded.base64, 'base64');
+  } finally {
+    await page.close();
+  }
+}
