@@ -156,6 +156,14 @@ describe('the upload behaviours of test mode', () => {
     expect((await upload('default', form)).status).toBe(200);
   });
 
+  it('force a status with the host\'s own text when no body is given', async () => {
+    await setBehaviour({ forceStatus: 413 });
+    const { token } = await signedIn();
+    for (let i = 0; i < 2; i++) {
+      expect(await upload('default', { token: token.uploadToken, key: token.key, file: bytes(10) })).toMatchObject({ status: 413, body: { error: '文件超过大小限制' } });
+    }
+  });
+
   it('drop the connection after the given bytes of the file', async () => {
     await setBehaviour({ dropAfterBytes: 64 * 1024 });
     const { token } = await signedIn();

@@ -32,6 +32,14 @@ export const UPLOAD_MESSAGES = {
   failed: '上传失败，请稍后再试',
 } as const;
 
+// A forced status without a body of its own gets the text the host would send with it.
+const FORCED_MESSAGES: Record<number, string> = {
+  400: UPLOAD_MESSAGES.malformed,
+  401: UPLOAD_MESSAGES.badToken,
+  409: UPLOAD_MESSAGES.exists,
+  413: UPLOAD_MESSAGES.tooLarge,
+};
+
 /** Test mode dropped the connection mid-file: nobody is left to answer. */
 class ConnectionDropped extends Error {}
 
@@ -152,7 +160,7 @@ async function receiveUpload(request: FastifyRequest, reply: FastifyReply, store
   const forced = store.takeForcedAnswer();
   if (forced) {
     drainRequest(request);
-    const body = forced.body ?? JSON.stringify({ error: UPLOAD_MESSAGES.failed });
+    const body = forced.body ?? JSON.stringify({ error: FORCED_MESSAGES[forced.status] ?? UPLOAD_MESSAGES.failed });
     return reply.code(forced.status).type('application/json; charset=utf-8').send(body);
   }
   if (!request.isMultipart()) throw new UploadRefusal(400, UPLOAD_MESSAGES.malformed);
