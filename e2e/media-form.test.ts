@@ -241,6 +241,25 @@ test.describe('the media form', () => {
     });
   });
 
+  test('a large upload shows its progress between 0 and 100 on the way to 已上传', async ({ page, app, standin }) => {
+    test.setTimeout(60_000);
+    // Larger than the socket buffers of the loopback, so the host's slow reading holds the browser back.
+    await setUploadBehaviour(standin, { throttleBytesPerSecond: 2_000_000 });
+    await openForm(app, standin, 17);
+    await pickFiles(page, '＋ 选择文件（可多选）', [{ name: '画册.zip', mimeType: 'application/zip', buffer: randomBytes(12_000_000) }]);
+    // The bar and the status line, read at one moment.
+    const progressNow = () =>
+      rows(page).first().evaluate((row) => ({
+        bar: Number(row.querySelector('[role="progressbar"]')?.getAttribute('aria-valuenow') ?? -1),
+        text: row.textContent ?? '',
+      }));
+    await expect.poll(async () => (await progressNow()).bar, { intervals: [100] }).toBeGreaterThan(0);
+    const midway = await progressNow();
+    expect(midway.bar).toBeLessThan(100);
+    expect(midway.text).toContain(`上传中 ${midway.bar}%`);
+    await expect(rows(page)).toContainText('已上传', { timeout: 30_000 });
+  });
+
   test('views without a form: an unknown template, a code that does not load', async ({ page, app, standin }) => {
     await openForm(app, standin, 99);
     await expect(topTitle(page)).toHaveText('模板录入');
