@@ -79,6 +79,13 @@ test.describe('the upload hosts in Chromium', () => {
     expect(await uploadsReceived(standin)).toEqual([]);
   });
 
+  test('cut off a client that goes on sending far past the limit, and still show it the 413', async ({ page, standin }) => {
+    const token = await tokenFor(standin, 0);
+    const result = await postFromPage(page, standin.origins.upload.default, token, 48 * 1024 * 1024);
+    expect([result.status, JSON.parse(result.body)]).toEqual([413, { error: '文件超过大小限制' }]);
+    expect(await uploadsReceived(standin)).toEqual([]);
+  });
+
   test('show refusals sent before the file is read: a wrong host and a forced status', async ({ page, standin }) => {
     const token = await tokenFor(standin, 0);
     const wrongHost = await postFromPage(page, standin.origins.upload.z1, token, 3 * 1024 * 1024);

@@ -1,9 +1,23 @@
+import { get, type IncomingHttpHeaders } from 'node:http';
 import { describe, expect, it } from 'vitest';
 import { useStandin } from './api/test-client';
 import { attachmentHeader, rangeOf } from './file-host';
 import { storeFile, testBytes } from './upload-testing';
 
 const t = useStandin();
+
+function rawGet(origin: string, path: string): Promise<{ status: number; headers: IncomingHttpHeaders; body: string }> {
+  const { hostname, port } = new URL(origin);
+  return new Promise((resolve, reject) => {
+    const request = get({ hostname, port, path }, (res) => {
+      let body = '';
+      res.setEncoding('utf8');
+      res.on('data', (chunk: string) => (body += chunk));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body }));
+    });
+    request.on('error', reject);
+  });
+}
 
 describe('rangeOf', () => {
   it.each([
@@ -72,12 +86,14 @@ describe('the files host', () => {
 
   it.each([
     ['an unknown key', `/media/1/20300101/${'0'.repeat(32)}.png`],
-    ['a path out of the folder', '/media/../../standin.sqlite'],
+    ['a path out of the folder', '/media/../../upload-signing.key'],
     ['an encoded path out of the folder', '/%2e%2e/upload-signing.key'],
+    ['an encoded slash', '/media%2f..%2f..%2fupload-signing.key'],
     ['the root', '/'],
   ])('answers 404 for %s', async (_what, path) => {
-    const res = await fetch(`${t.standin.origins.files}${path}`);
-    expect([res.status, await res.json()]).toEqual([404, { error: '文件不存在' }]);
-    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+    // Sent as written: fetch would resolve the dots before they reach the host.
+    const res = await rawGet(`${t.standin.origins.files}`, path);
+    expect([res.status, JSON.parse(res.body)]).toEqual([404, { error: '文件不存在' }]);
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
   });
 });

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { existsSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { clientOf, useStandin } from './api/test-client';
@@ -70,6 +70,7 @@ describe('the upload hosts', () => {
     ['another key', () => ({ key: 'media/1/20300101/' + 'a'.repeat(32) + '.png' }), 403, 'key 与上传凭证不符'],
     ['another type', () => ({ type: 'image/jpeg' }), 403, '文件类型与上传凭证不符'],
     ['the file before the key', () => ({ order: ['token', 'file', 'key'] as UploadForm['order'] }), 400, '上传表单格式不正确：token 和 key 须在文件之前'],
+    ['the file first', () => ({ order: ['file', 'token', 'key'] as UploadForm['order'] }), 400, '上传表单格式不正确：token 和 key 须在文件之前'],
     ['no file', () => ({ file: undefined }), 400, '缺少文件'],
   ])('refuse %s, with the CORS header and nothing stored', async (_what, change, status, error) => {
     const { token } = await signedIn();
@@ -98,11 +99,30 @@ describe('the upload hosts', () => {
     expect(storedFiles()).toEqual([]);
   });
 
-  it('refuse a token past its hour on the service clock', async () => {
+  it('take a token for its hour on the service clock, and refuse it after', async () => {
     const { token } = await signedIn();
-    await t.client.control('POST', '/clock', { advanceMs: 60 * 60 * 1000 + 1000 });
-    const answer = await upload('default', { token: token.uploadToken, key: token.key, file: bytes(10) });
+    const form = { token: token.uploadToken, key: token.key, file: bytes(10) };
+    await t.client.control('POST', '/clock', { advanceMs: 59 * 60 * 1000 });
+    // Still valid: the refusal is of the type, not of the token.
+    expect(await upload('default', { ...form, type: 'image/gif' })).toMatchObject({ status: 403 });
+    await t.client.control('POST', '/clock', { advanceMs: 61 * 60 * 1000 + 1000, offsetMs: 0 });
+    const answer = await upload('default', form);
     expect([answer.status, answer.body]).toEqual([401, { error: '上传凭证已过期' }]);
+  });
+
+  it.each([
+    ['the temporary file cannot be written', () => rmSync(path.join(t.standin.dataDir, UPLOADS_FOLDER, '.incoming'), { recursive: true })],
+    ['the file cannot be moved into place', () => writeFileSync(path.join(t.standin.dataDir, UPLOADS_FOLDER, 'media'), 'in the way')],
+  ])('answer 500, keep nothing and stay up when %s', async (_what, breakDisk) => {
+    const { token } = await signedIn();
+    breakDisk();
+    const answer = await upload('default', { token: token.uploadToken, key: token.key, file: bytes(2_000_000) });
+    expect([answer.status, answer.body]).toEqual([500, { error: '上传失败，请稍后再试' }]);
+    expect(await uploads()).toEqual([]);
+    const left = storedFiles().filter((file) => !file.endsWith(`${path.sep}media`));
+    expect(left).toEqual([]);
+    rmSync(path.join(t.standin.dataDir, UPLOADS_FOLDER, 'media'), { force: true });
+    await t.client.reset();
   });
 
   it.each([
@@ -162,6 +182,13 @@ describe('the upload behaviours of test mode', () => {
     for (let i = 0; i < 2; i++) {
       expect(await upload('default', { token: token.uploadToken, key: token.key, file: bytes(10) })).toMatchObject({ status: 413, body: { error: '文件超过大小限制' } });
     }
+  });
+
+  it('answer a forced success without a body with an empty object', async () => {
+    await setBehaviour({ forceStatus: 200, forceTimes: 1 });
+    const { token } = await signedIn();
+    expect(await upload('default', { token: token.uploadToken, key: token.key, file: bytes(10) })).toMatchObject({ status: 200, body: {} });
+    expect(await uploads()).toEqual([]);
   });
 
   it('drop the connection after the given bytes of the file', async () => {

@@ -53,18 +53,36 @@ export class UploadRefusal extends Error {
   }
 }
 
+function isJson(text: string): boolean {
+  try {
+    JSON.parse(text);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 const sendJson = (reply: FastifyReply, status: number, body: unknown) =>
   reply.code(status).type('application/json; charset=utf-8').send(JSON.stringify(body));
 
+/** How much of a refused body is read and thrown away before the connection is closed. */
+export const DRAIN_LIMIT_BYTES = 8 * 1024 * 1024;
+
 /**
- * A refusal is answered while the client may still be sending the file. The
- * rest of the body is read and thrown away, so the client can finish sending
- * and read the answer on a connection that stays usable: a socket closed with
- * unread data is reset, and the browser then reports status 0, not the refusal.
+ * A refusal is answered while the client may still be sending the file. Up to
+ * DRAIN_LIMIT_BYTES of the rest is read and thrown away, so a client with a
+ * little more to send finishes and reads the answer on a connection that stays
+ * usable; one that would go on sending far past a limit is cut off instead.
  */
 function drainRequest(request: FastifyRequest): void {
-  request.raw.unpipe();
-  request.raw.resume();
+  const raw = request.raw;
+  raw.unpipe();
+  let drained = 0;
+  raw.on('data', (chunk: Buffer) => {
+    drained += chunk.length;
+    if (drained > DRAIN_LIMIT_BYTES) raw.socket.destroy();
+  });
+  raw.resume();
 }
 
 function checkedPolicy(store: ObjectStore, zone: UploadZone, fields: Map<string, string>, fileType: string): UploadPolicy {
@@ -88,7 +106,17 @@ interface Received {
 }
 
 async function write(out: WriteStream, chunk: Buffer): Promise<void> {
-  if (!out.write(chunk)) await once(out, 'drain');
+  if (out.errored) throw out.errored;
+  if (out.write(chunk)) return;
+  // A stream that failed never drains: its close ends the wait too. The
+  // listeners of the one that did not come are taken off again.
+  const waited = new AbortController();
+  try {
+    await Promise.race([once(out, 'drain', { signal: waited.signal }), once(out, 'close', { signal: waited.signal })]);
+  } finally {
+    waited.abort();
+  }
+  if (out.errored) throw out.errored;
 }
 
 /**
@@ -131,10 +159,11 @@ async function receiveFile(request: FastifyRequest, store: ObjectStore, file: Re
     return { incoming, size, sha256: hash.digest('hex') };
   } catch (error) {
     // Closed before the file goes: a stream still opening would make it again.
+    const diskFailure = writeError !== null && error === writeError;
     out.destroy();
     await finished(out).catch(() => {});
     store.discard(incoming);
-    if (cutOff && !(error instanceof UploadRefusal) && !(error instanceof ConnectionDropped)) {
+    if (cutOff && !diskFailure && !(error instanceof UploadRefusal) && !(error instanceof ConnectionDropped)) {
       throw new UploadRefusal(400, UPLOAD_MESSAGES.malformed);
     }
     throw error;
@@ -160,8 +189,10 @@ async function receiveUpload(request: FastifyRequest, reply: FastifyReply, store
   const forced = store.takeForcedAnswer();
   if (forced) {
     drainRequest(request);
-    const body = forced.body ?? JSON.stringify({ error: FORCED_MESSAGES[forced.status] ?? UPLOAD_MESSAGES.failed });
-    return reply.code(forced.status).type('application/json; charset=utf-8').send(body);
+    const body =
+      forced.body ??
+      JSON.stringify(forced.status < 300 ? {} : { error: FORCED_MESSAGES[forced.status] ?? UPLOAD_MESSAGES.failed });
+    return reply.code(forced.status).type(isJson(body) ? 'application/json; charset=utf-8' : 'text/plain; charset=utf-8').send(body);
   }
   if (!request.isMultipart()) throw new UploadRefusal(400, UPLOAD_MESSAGES.malformed);
 
@@ -176,6 +207,7 @@ async function receiveUpload(request: FastifyRequest, reply: FastifyReply, store
       }
       const filePart = part as MultipartFile;
       if (filePart.fieldname !== 'file' || received) throw new UploadRefusal(400, UPLOAD_MESSAGES.malformed);
+      if (!fields.has('token') && !fields.has('key')) throw new UploadRefusal(400, UPLOAD_MESSAGES.fileFirst);
       if (!fields.has('token')) throw new UploadRefusal(401, UPLOAD_MESSAGES.noToken);
       if (!fields.has('key')) throw new UploadRefusal(400, UPLOAD_MESSAGES.fileFirst);
       const policy = checkedPolicy(store, zone, fields, filePart.mimetype);
@@ -189,7 +221,9 @@ async function receiveUpload(request: FastifyRequest, reply: FastifyReply, store
   if (!received) throw new UploadRefusal(400, UPLOAD_MESSAGES.noFile);
 
   const { policy } = received;
-  const outcome = store.commit(received.incoming, {
+  let outcome: 'stored' | 'exists';
+  try {
+    outcome = store.commit(received.incoming, {
     key: policy.key,
     zone,
     userId: policy.userId,
@@ -197,7 +231,11 @@ async function receiveUpload(request: FastifyRequest, reply: FastifyReply, store
     mimeType: policy.mimeType,
     size: received.size,
     sha256: received.sha256,
-  });
+    });
+  } catch (error) {
+    store.discard(received.incoming);
+    throw error;
+  }
   if (outcome === 'exists') {
     store.discard(received.incoming);
     throw new UploadRefusal(409, UPLOAD_MESSAGES.exists);

@@ -67,6 +67,8 @@ describe('PUT /client/qrcode/items/:code', () => {
     expect(await landing(code)).toContain(WATERMARK);
     await update(user.token, code, { hideWatermark: 1 });
     expect((await rowOf(code)).hideWatermark).toBe(1);
+    const detail = await t.client.api<{ meta: { hideWatermark: number } }>('GET', `/open/qrcode/${code}?preview=1`);
+    expect(detail.body.data.meta.hideWatermark).toBe(1);
     expect(await landing(code)).not.toContain(WATERMARK);
     await update(user.token, code, { hideWatermark: 0 });
     expect(await landing(code)).toContain(WATERMARK);

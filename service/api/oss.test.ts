@@ -17,7 +17,9 @@ describe('POST /client/oss/qiniu/token', () => {
     expect(key).not.toMatch(/x|\.\./);
     expect(region).toBe('z0');
     expect(url).toBe(`${t.standin.origins.files}/${key}`);
-    expect(uploadToken).not.toContain(key);
+    // The token is scoped to that key.
+    const policy = JSON.parse(Buffer.from(uploadToken.split('.')[0]!, 'base64url').toString('utf8')) as { key?: string };
+    expect(policy.key).toBe(key);
     // Two tokens never share a key.
     expect((await askToken(t.client, user.token)).body.data.key).not.toBe(key);
   });
