@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiError } from '../app/http';
 import { useTestSettings } from '../app/test-settings';
 import { NetworkError, sendHttp } from '../platform/http';
+import { registerLocalFile, releaseLocalFile } from '../platform/local-files';
 import { uploadAsync, UploadStalledError, type UploadRequest, type UploadResult } from '../platform/upload';
 import { uploadHostFor, uploadMedia, uploadPercent, UploadHostError } from './media-upload';
 
@@ -112,6 +113,17 @@ describe('uploadMedia', () => {
       throw stalled;
     };
     await expect(uploadMedia(FILE, 'video')).rejects.toBe(stalled);
+  });
+
+  it('still sends a file whose URI was released while the token was on its way', async () => {
+    const blob = new Blob(['picture'], { type: 'image/jpeg' });
+    const uri = registerLocalFile(blob);
+    vi.mocked(sendHttp).mockImplementationOnce(async () => {
+      releaseLocalFile(uri);
+      return { status: 200, text: JSON.stringify({ code: 200, message: 'ok', data: tokenAnswer }) };
+    });
+    await uploadMedia({ ...FILE, uri }, 'image');
+    expect(uploads[0]!.file.content).toBe(blob);
   });
 
   it('fails with 上传被取消 when the transfer was aborted from outside', async () => {

@@ -1,5 +1,6 @@
 import { ossApi, type UploadTokenRequest } from '../app/api';
 import { settings } from '../config';
+import { localFileOf } from '../platform/local-files';
 import { uploadAsync } from '../platform/upload';
 
 // One file to object storage in two steps: a token from our service, then the
@@ -58,6 +59,9 @@ export async function uploadMedia(
     size: file.size,
     category: category as UploadTokenRequest['category'],
   };
+  // Taken before the token call: a screen that closes meanwhile releases the
+  // file's URI, and the upload still goes on (its result is dropped).
+  const content = localFileOf(file.uri);
   const answer: unknown = await ossApi.qiniuToken(body);
   const token = answer && typeof answer === 'object' ? (answer as Partial<Record<string, unknown>>) : null;
   if (!token || !nonEmpty(token.uploadToken) || !nonEmpty(token.url)) throw new Error('获取上传凭证失败');
@@ -82,7 +86,7 @@ export async function uploadMedia(
       ['key', typeof token.key === 'string' ? token.key : ''],
     ],
     fileField: 'file',
-    file: { uri: file.uri, name: file.name, mimeType: file.mimeType },
+    file: { uri: file.uri, name: file.name, mimeType: file.mimeType, content },
     onProgress: progress,
   });
   if (!result) throw new Error('上传被取消');

@@ -95,6 +95,15 @@ describe('uploadAsync', () => {
     expect(FakeXhr.last).toBeNull();
   });
 
+  it('sends the content it is handed, though its URI is no longer registered', async () => {
+    const content = new Blob(['held'], { type: 'image/png' });
+    const upload = uploadAsync(request({ file: { uri: 'blob:gone', name: 'a.png', mimeType: 'image/png', content } }));
+    const part = xhr().body!.get('file') as File;
+    expect(await part.text()).toBe('held');
+    xhr().answer(200, '{}');
+    expect(await upload).toEqual({ status: 200, body: '{}' });
+  });
+
   it('aborts and fails with "上传超时，请重试" only after the stall time passes with no byte moving either way', async () => {
     vi.useFakeTimers();
     const upload = uploadAsync(request({ stallTimeoutMs: 1000 }));

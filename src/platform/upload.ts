@@ -24,8 +24,12 @@ export interface UploadRequest {
   /** Sent in this order, before the file part, so the host can check them before reading the file. */
   fields: readonly (readonly [string, string])[];
   fileField: string;
-  /** Read from the local-file registry; the part's content type is mimeType. */
-  file: { uri: string; name: string; mimeType: string };
+  /**
+   * Read from the local-file registry, unless `content` is given: a caller
+   * that took the Blob earlier may send it after its URI was released.
+   * The part's content type is mimeType.
+   */
+  file: { uri: string; name: string; mimeType: string; content?: Blob };
   /** Also once at the start with sent 0. */
   onProgress?: (sent: number, total: number) => void;
   /** No progress for that long aborts; UPLOAD_STALL_TIMEOUT_MS unless told. */
@@ -43,7 +47,7 @@ export interface UploadResult {
  * UploadStalledError. Any HTTP status is a result: the caller judges it.
  */
 export function uploadAsync(request: UploadRequest): Promise<UploadResult | null> {
-  const blob = localFileOf(request.file.uri);
+  const blob = request.file.content ?? localFileOf(request.file.uri);
   if (!blob) return Promise.reject(new Error('文件不存在或已失效，请重新选择'));
 
   const form = new FormData();
