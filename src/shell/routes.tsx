@@ -4,7 +4,6 @@ import { WebviewScreen } from '../app/webview';
 import { AccountSecurityScreen } from '../auth/account-security';
 import { ProfileScreen } from '../auth/profile';
 import { ArticleFormScreen } from '../editors/article-form';
-import { MediaFormScreen } from '../editors/media-form';
 import { TemplateFormScreen } from '../editors/template-form';
 import { TemplatesScreen } from '../editors/templates';
 import { CodesScreen } from '../maker/codes';
@@ -31,6 +30,7 @@ const ScanHistoryScreen = lazyScreen(() => import('../scanner/scan-history'), (m
 const ScanResultScreen = lazyScreen(() => import('../scanner/scan-result'), (m) => m.ScanResultScreen);
 const BrowserScreen = lazyScreen(() => import('../scanner/browser'), (m) => m.BrowserScreen);
 const ResultScreen = lazyScreen(() => import('../maker/result'), (m) => m.ResultScreen);
+const MediaFormScreen = lazyScreen(() => import('../editors/media-form'), (m) => m.MediaFormScreen);
 
 type Unit = ComponentType | ComponentType<{ router: Router }> | typeof redirectSystemPath;
 
