@@ -12,7 +12,8 @@ interface Envelope<T> {
 
 type Standin = Pick<StandinFixture, 'origin'>;
 
-async function control<T>(standin: Standin, method: 'GET' | 'POST', path: string, body?: unknown): Promise<T> {
+/** A test endpoint of the stand-in that must succeed; its data. */
+export async function control<T>(standin: Standin, method: 'GET' | 'POST', path: string, body?: unknown): Promise<T> {
   const res = await fetch(`${standin.origin}/_standin${path}`, {
     method,
     headers: body === undefined ? {} : { 'content-type': 'application/json' },

@@ -1,29 +1,8 @@
-import { deflateSync } from 'node:zlib';
 import type { Browser } from '@playwright/test';
+import { pngFile } from './scanner-media';
 
-// Media files the browser tests pick: PNGs written here with zlib, and a WebM
+// Media files the browser tests pick: PNGs drawn here, and a WebM
 // recorded in Chromium (this machine has no ffmpeg).
-
-const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
-  let c = n;
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  return c >>> 0;
-});
-
-function crc32(bytes: Buffer): number {
-  let c = 0xffffffff;
-  for (const byte of bytes) c = CRC_TABLE[(c ^ byte) & 0xff]! ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
-
-function chunk(type: string, data: Buffer): Buffer {
-  const head = Buffer.alloc(8);
-  head.writeUInt32BE(data.length, 0);
-  head.write(type, 4, 'latin1');
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0);
-  return Buffer.concat([head, data, crc]);
-}
 
 /**
  * A two-colour PNG (1-bit palette) with diagonal bands, so the picture is
@@ -32,11 +11,6 @@ function chunk(type: string, data: Buffer): Buffer {
  */
 export function bandedPng(width: number, height: number, [ink, paper]: [string, string] = ['#A59075', '#F3E6D6']): Buffer {
   const rgb = (hex: string) => [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16));
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(width, 0);
-  ihdr.writeUInt32BE(height, 4);
-  ihdr[8] = 1; // bit depth
-  ihdr[9] = 3; // palette
   const rowBytes = Math.ceil(width / 8);
   const raw = Buffer.alloc((rowBytes + 1) * height);
   const band = Math.max(8, Math.round(Math.min(width, height) / 12));
@@ -46,13 +20,7 @@ export function bandedPng(width: number, height: number, [ink, paper]: [string, 
       if (Math.floor((x + y) / band) % 2 === 0) raw[row + (x >> 3)]! |= 0x80 >> (x & 7);
     }
   }
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', ihdr),
-    chunk('PLTE', Buffer.from([...rgb(paper), ...rgb(ink)])),
-    chunk('IDAT', deflateSync(raw)),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
+  return pngFile({ width, height, bitDepth: 1, colourType: 3 }, raw, Buffer.from([...rgb(paper), ...rgb(ink)]));
 }
 
 /** About a second of WebM video recorded from a canvas of this size, in a page of its own. */

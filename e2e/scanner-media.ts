@@ -68,22 +68,36 @@ function chunk(type: string, data: Buffer): Buffer {
   return Buffer.concat([head, body, crc]);
 }
 
-/** An 8-bit greyscale PNG of the picture. */
-export function png(picture: Gray): Buffer {
-  const { width, height, luma } = picture;
+export interface PngHeader {
+  width: number;
+  height: number;
+  bitDepth: number;
+  /** 0 greyscale, 3 palette. */
+  colourType: number;
+}
+
+/** A PNG file of filtered rows (each led by its filter byte), with a palette where the colour type needs one. */
+export function pngFile(header: PngHeader, rows: Buffer, palette?: Buffer): Buffer {
   const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(width, 0);
-  ihdr.writeUInt32BE(height, 4);
-  ihdr[8] = 8; // bit depth
-  ihdr[9] = 0; // greyscale
-  const rows = Buffer.alloc((width + 1) * height);
-  for (let y = 0; y < height; y++) Buffer.from(luma.buffer, luma.byteOffset + y * width, width).copy(rows, y * (width + 1) + 1);
+  ihdr.writeUInt32BE(header.width, 0);
+  ihdr.writeUInt32BE(header.height, 4);
+  ihdr[8] = header.bitDepth;
+  ihdr[9] = header.colourType;
   return Buffer.concat([
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
     chunk('IHDR', ihdr),
+    ...(palette ? [chunk('PLTE', palette)] : []),
     chunk('IDAT', deflateSync(rows)),
     chunk('IEND', Buffer.alloc(0)),
   ]);
+}
+
+/** An 8-bit greyscale PNG of the picture. */
+export function png(picture: Gray): Buffer {
+  const { width, height, luma } = picture;
+  const rows = Buffer.alloc((width + 1) * height);
+  for (let y = 0; y < height; y++) Buffer.from(luma.buffer, luma.byteOffset + y * width, width).copy(rows, y * (width + 1) + 1);
+  return pngFile({ width, height, bitDepth: 8, colourType: 0 }, rows);
 }
 
 /** A QR code as `qrcode` itself draws it into a PNG. */

@@ -1,27 +1,10 @@
+import { control } from './auth-standin';
 import type { StandinFixture } from './fixtures';
 
 // What browser tests of uploads set on, and read from, the worker's stand-in:
 // how the object store behaves, the uploads it received and the stored bytes.
 
-interface Envelope<T> {
-  code: number;
-  message: string;
-  data: T;
-}
-
 type Standin = Pick<StandinFixture, 'origin' | 'origins'>;
-
-async function control<T>(standin: Standin, method: 'GET' | 'POST', path: string, body?: unknown): Promise<T> {
-  const res = await fetch(`${standin.origin}/_standin${path}`, {
-    method,
-    headers: body === undefined ? {} : { 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const text = await res.text();
-  const answer = (text ? JSON.parse(text) : null) as Envelope<T> | null;
-  if (!res.ok || answer?.code !== 0) throw new Error(`${method} /_standin${path}: HTTP ${res.status} ${text}`);
-  return answer.data;
-}
 
 export interface UploadBehaviour {
   /** The region the token answer names ("z0" by default); null: the answer names none. */
