@@ -124,7 +124,7 @@ async function write(out: WriteStream, chunk: Buffer): Promise<void> {
  * token's limit it stops storing and refuses with 413; test mode can slow it
  * down (by not reading, so the client's sending stalls) or drop the connection.
  */
-async function receiveFile(request: FastifyRequest, store: ObjectStore, file: Readable & { truncated?: boolean }, limit: number): Promise<Received> {
+async function receiveFile(store: ObjectStore, file: Readable & { truncated?: boolean }, limit: number): Promise<Received> {
   const { throttleBytesPerSecond, dropAfterBytes } = store.behaviour;
   const incoming = store.incomingPath();
   const out = createWriteStream(incoming, { flags: 'wx', mode: 0o600 });
@@ -139,10 +139,8 @@ async function receiveFile(request: FastifyRequest, store: ObjectStore, file: Re
   try {
     for await (const chunk of file as AsyncIterable<Buffer>) {
       size += chunk.length;
-      if (dropAfterBytes !== null && size >= dropAfterBytes) {
-        request.raw.socket.destroy();
-        throw new ConnectionDropped();
-      }
+      // The connection is cut by the error handler, once the temporary file is gone.
+      if (dropAfterBytes !== null && size >= dropAfterBytes) throw new ConnectionDropped();
       if (size > limit) throw new UploadRefusal(413, UPLOAD_MESSAGES.tooLarge);
       hash.update(chunk);
       await write(out, chunk);
@@ -211,7 +209,7 @@ async function receiveUpload(request: FastifyRequest, reply: FastifyReply, store
       if (!fields.has('token')) throw new UploadRefusal(401, UPLOAD_MESSAGES.noToken);
       if (!fields.has('key')) throw new UploadRefusal(400, UPLOAD_MESSAGES.fileFirst);
       const policy = checkedPolicy(store, zone, fields, filePart.mimetype);
-      const file = await receiveFile(request, store, filePart.file, policy.sizeLimit);
+      const file = await receiveFile(store, filePart.file, policy.sizeLimit);
       received = { ...file, policy, fileName: filePart.filename ?? '' };
     }
   } catch (error) {
@@ -269,12 +267,13 @@ export function createUploadHost(ctx: StandinContext, zone: UploadZone): Fastify
   // A scope of its own, so its error handler does not override the host's.
   app.register(async (scope) => {
     scope.setErrorHandler((error: FastifyError | UploadRefusal, request, reply) => {
-      drainRequest(request);
       // A dropped connection has no one to answer.
       if (error instanceof ConnectionDropped) {
         reply.hijack();
+        request.raw.socket.destroy();
         return;
       }
+      drainRequest(request);
       const { status, message } = statusOf(error);
       if (status >= 500) console.error(`[stand-in] upload-${zone}:`, error);
       sendJson(reply, status, { error: message });
