@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify';
 import { passwordLoginRoutes } from './api/password-login';
-import { pendingRoutes } from './api/pending';
 import { addCaptchaTestEndpoint } from './captcha';
 import type { StandinContext } from './context';
 import { createHost, prepareApiScope } from './host';
@@ -13,7 +12,6 @@ export function createSecondHost(ctx: StandinContext): FastifyInstance {
   app.register(async (scope) => {
     await prepareApiScope(scope, ctx, 'second', (path) => path);
     passwordLoginRoutes(scope, ctx);
-    pendingRoutes(scope, 'second');
   });
   return app;
 }

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_SCENARIO } from '../scenario';
-import { PENDING_ENDPOINTS } from './pending';
 import { startTestStandin } from '../testing';
 import { clientOf, useStandin } from './test-client';
 
@@ -54,19 +53,7 @@ describe('CORS', () => {
   });
 });
 
-describe('calls not built yet', () => {
-  const concrete = (path: string) => path.replace(':code', 'abc123');
-
-  it.each(PENDING_ENDPOINTS.map((e) => [e.host, e.method, e.path] as const))(
-    'answer %s %s %s with a 501 envelope',
-    async (host, method, path) => {
-      const send = host === 'app' ? t.client.api : t.client.second;
-      const answer = await send(method, concrete(path), method === 'GET' ? {} : { body: {} });
-      expect(answer.status).toBe(501);
-      expect(answer.body).toEqual({ code: 501, message: '该功能暂未开放', data: null });
-    },
-  );
-
+describe('unknown calls', () => {
   it('leave other paths an envelope 404', async () => {
     for (const answer of [await t.client.api('DELETE', '/client/users/current'), await t.client.second('POST', '/auth/code')]) {
       expect(answer.status).toBe(404);

@@ -9,15 +9,13 @@ import { kfApi } from './kf';
 import { liveCodesApi } from './live-codes';
 import { ossApi } from './oss';
 import { passwordsApi } from './passwords';
-import { pendingRoutes } from './pending';
 import { pushApi } from './push';
 import { smsApi } from './sms';
 import { socialLoginApi } from './social-login';
 import { usersApi } from './users';
 
-// Each resource's module goes in this list. Endpoints of the app's calls that
-// no module serves yet are in pending.ts; any other path answers the envelope
-// 404 "接口不存在".
+// Each resource's module goes in this list; any other path answers the
+// envelope 404 "接口不存在".
 const API_MODULES: readonly ApiModule[] = [
   usersApi,
   smsApi,
@@ -40,7 +38,6 @@ export function registerApi(app: FastifyInstance, ctx: StandinContext): void {
     async (api) => {
       await prepareApiScope(api, ctx, 'app', (path) => path.slice(API_PREFIX.length));
       for (const module of API_MODULES) await module.routes(api, ctx);
-      pendingRoutes(api, 'app');
     },
     { prefix: API_PREFIX },
   );
