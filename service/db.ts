@@ -187,6 +187,42 @@ export const MIGRATIONS: readonly Migration[] = [
       )`);
     },
   },
+  {
+    version: 8,
+    name: 'legacy-codes',
+    // Codes carried over from an old account: read-only, listed by owner in
+    // `position` order; `view_url` is the old system's page for the code.
+    up(db) {
+      db.exec(`CREATE TABLE legacy_codes (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        owner_user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        position INTEGER NOT NULL,
+        type TEXT NOT NULL,
+        type_label TEXT NOT NULL,
+        summary TEXT NOT NULL,
+        create_time TEXT,
+        scan_count INTEGER,
+        view_url TEXT NOT NULL
+      );
+      CREATE INDEX legacy_codes_owner ON legacy_codes (owner_user_id, position);`);
+    },
+  },
+  {
+    version: 9,
+    name: 'advanced-templates',
+    // The trade templates the service lists, in `position` order; the app
+    // only shows them.
+    up(db) {
+      db.exec(`CREATE TABLE advanced_templates (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        position INTEGER NOT NULL,
+        name TEXT NOT NULL,
+        preview_img TEXT,
+        category_name TEXT,
+        description TEXT
+      )`);
+    },
+  },
 ];
 
 export const DB_FILE = 'standin.sqlite';
