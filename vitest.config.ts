@@ -1,6 +1,10 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 
+// Local times in tests are those of a phone in China, whatever this machine's
+// zone is (the browser tests use the same zone).
+process.env.TZ = 'Asia/Shanghai';
+
 // Pure logic runs in node; component tests opt into jsdom with a
 // `// @vitest-environment jsdom` line at the top of the file.
 export default defineConfig({

@@ -7,11 +7,13 @@ import { experimentsApi } from './experiments';
 import type { ApiModule } from './module';
 import { kfApi } from './kf';
 import { liveCodesApi } from './live-codes';
+import { myCodesApi } from './my-codes';
 import { ossApi } from './oss';
 import { passwordsApi } from './passwords';
 import { pushApi } from './push';
 import { smsApi } from './sms';
 import { socialLoginApi } from './social-login';
+import { templatesApi } from './templates';
 import { usersApi } from './users';
 
 // Each resource's module goes in this list; any other path answers the
@@ -27,6 +29,8 @@ const API_MODULES: readonly ApiModule[] = [
   experimentsApi,
   pushApi,
   liveCodesApi,
+  myCodesApi,
+  templatesApi,
   ossApi,
 ];
 

@@ -1,0 +1,5 @@
+import type { ApiModule } from './module';
+
+export const myCodesApi: ApiModule = {
+  routes() {},
+};
