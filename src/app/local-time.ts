@@ -22,7 +22,8 @@ export function parseServiceTime(text: string | null | undefined): number | null
   if (typeof text !== 'string') return null;
   const m = SERVICE_TIME.exec(text.trim());
   if (!m) return null;
-  const [year, month, day, hour, minute, second] = Array.from({ length: 6 }, (_, i) => Number(m[i + 1] ?? 0));
+  const part = (i: number) => Number(m[i] ?? 0);
+  const [year, month, day, hour, minute, second] = [part(1), part(2), part(3), part(4), part(5), part(6)];
   const ms = m[7] ? Math.floor(Number(`0.${m[7]}`) * 1000) : 0;
   if (month < 1 || month > 12 || day < 1 || hour > 23 || minute > 59 || second > 59) return null;
   // The day must exist in its month (no 31 April, no 29 February in 2023).
