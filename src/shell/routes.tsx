@@ -3,9 +3,6 @@ import { redirectSystemPath } from '../app/native-intent';
 import { WebviewScreen } from '../app/webview';
 import { AccountSecurityScreen } from '../auth/account-security';
 import { ProfileScreen } from '../auth/profile';
-import { ArticleFormScreen } from '../editors/article-form';
-import { TemplateFormScreen } from '../editors/template-form';
-import { TemplatesScreen } from '../editors/templates';
 import { CodesScreen } from '../maker/codes';
 import { IndexScreen } from '../maker/index';
 import {
@@ -31,6 +28,9 @@ const ScanResultScreen = lazyScreen(() => import('../scanner/scan-result'), (m) 
 const BrowserScreen = lazyScreen(() => import('../scanner/browser'), (m) => m.BrowserScreen);
 const ResultScreen = lazyScreen(() => import('../maker/result'), (m) => m.ResultScreen);
 const MediaFormScreen = lazyScreen(() => import('../editors/media-form'), (m) => m.MediaFormScreen);
+const ArticleFormScreen = lazyScreen(() => import('../editors/article-form'), (m) => m.ArticleFormScreen);
+const TemplateFormScreen = lazyScreen(() => import('../editors/template-form'), (m) => m.TemplateFormScreen);
+const TemplatesScreen = lazyScreen(() => import('../editors/templates'), (m) => m.TemplatesScreen);
 
 type Unit = ComponentType | ComponentType<{ router: Router }> | typeof redirectSystemPath;
 
