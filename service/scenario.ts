@@ -14,6 +14,8 @@ export interface Scenario {
   wechat: WechatOutcome;
   /** The customer-service link: the stand-in's own page, no `url`, an empty one, or a javascript: one. */
   kfLink: KfLinkOutcome;
+  /** The trade-template list: the list itself, or an object where a list belongs. */
+  advancedTemplates: AdvancedTemplatesOutcome;
 }
 
 export const WECHAT_OUTCOMES = ['normal', 'notInstalled', 'refuse', 'throw', 'silent', 'foreignState'] as const;
@@ -22,11 +24,15 @@ export type WechatOutcome = (typeof WECHAT_OUTCOMES)[number];
 export const KF_LINK_OUTCOMES = ['page', 'none', 'empty', 'javascript'] as const;
 export type KfLinkOutcome = (typeof KF_LINK_OUTCOMES)[number];
 
+export const ADVANCED_TEMPLATES_OUTCOMES = ['list', 'object'] as const;
+export type AdvancedTemplatesOutcome = (typeof ADVANCED_TEMPLATES_OUTCOMES)[number];
+
 export const DEFAULT_SCENARIO: Readonly<Scenario> = Object.freeze({
   unauthorizedAs: 'status',
   bearerPrefix: false,
   wechat: 'normal',
   kfLink: 'page',
+  advancedTemplates: 'list',
 });
 
 const oneOf = (values: readonly string[]) => ({
@@ -41,6 +47,7 @@ const CHECKS: { [K in keyof Scenario]: { check: Check; expected: string } } = {
   bearerPrefix: { check: (v) => typeof v === 'boolean', expected: '布尔值' },
   wechat: oneOf(WECHAT_OUTCOMES),
   kfLink: oneOf(KF_LINK_OUTCOMES),
+  advancedTemplates: oneOf(ADVANCED_TEMPLATES_OUTCOMES),
 };
 
 /** Reads a partial scenario from a request body, refusing unknown names so a typo cannot pass silently. */
