@@ -5,7 +5,7 @@ import { useTestSettings } from '../app/test-settings';
 import { setClipboardText } from '../platform/clipboard';
 import { openURL } from '../platform/linking';
 import { setAlertPresenter, type AlertButton } from '../platform/ui/alert';
-import { contactCustomerService } from './customer-service';
+import { contactCustomerService, contactForTemplateTrial } from './customer-service';
 
 // The phone's edges: the URL opener (isHttpUrl stays real) and the clipboard.
 vi.mock('../platform/linking', async (importOriginal) => ({
@@ -24,6 +24,7 @@ let alerts: Shown[];
 const USER: User = { userId: 7, username: 'u7' };
 const EMAIL = 'help@example.test';
 const EMAIL_ALERT = { title: '联系客服', message: `如需帮助，请通过邮箱联系我们：\n${EMAIL}` };
+const TRIAL_ALERT = { title: '联系客服', message: `如需试用该模板，请通过邮箱联系我们：\n${EMAIL}` };
 
 beforeEach(() => {
   useTestSettings('http://localhost:9000', { supportEmail: EMAIL });
@@ -106,6 +107,44 @@ describe('contactCustomerService', () => {
     press(alerts[0]!, '复制邮箱');
     await new Promise((r) => setTimeout(r, 0));
     expect(setClipboardText).toHaveBeenCalled();
+    expect(alerts).toHaveLength(1);
+  });
+});
+
+describe('contactForTemplateTrial', () => {
+  it('opens the https link for the signed-in user', async () => {
+    const kfLink = vi.spyOn(wecomApi, 'kfLink').mockResolvedValue({ url: 'https://work.weixin.qq.com/kfid/kfc123' });
+    await contactForTemplateTrial(USER);
+    expect(kfLink).toHaveBeenCalledWith(7);
+    expect(openURL).toHaveBeenCalledWith('https://work.weixin.qq.com/kfid/kfc123');
+    expect(alerts).toEqual([]);
+  });
+
+  it.each<[string, User | null]>([
+    ['no user', null],
+    ['a user whose id is 0', { userId: 0, username: '' }],
+  ])('with %s asks for a sign-in and calls nothing', async (_, user) => {
+    const kfLink = vi.spyOn(wecomApi, 'kfLink');
+    await contactForTemplateTrial(user);
+    expect(texts()).toEqual([{ title: '提示', message: '请先登录后再联系客服' }]);
+    expect(kfLink).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, () => Promise<{ url?: string }>, boolean]>([
+    ['no url', async () => ({}), false],
+    ['a javascript: url', async () => ({ url: 'javascript:alert(1)' }), false],
+    ['an app scheme', async () => ({ url: 'weixin://dl/business' }), false],
+    ['a failing call', async () => Promise.reject(new ApiError(500, '服务繁忙')), false],
+    ['an opener that fails', async () => ({ url: 'https://example.test/kf' }), true],
+  ])('with %s shows its own e-mail alert with only the default confirmation', async (_, answer, opens) => {
+    vi.spyOn(wecomApi, 'kfLink').mockImplementation(answer);
+    vi.mocked(openURL).mockRejectedValue(new Error('无法打开链接'));
+    await contactForTemplateTrial(USER);
+    expect(vi.mocked(openURL).mock.calls.length > 0).toBe(opens);
+    expect(texts()).toEqual([TRIAL_ALERT]);
+    expect(alerts[0]!.buttons.map((b) => [b.text, b.style])).toEqual([['确定', undefined]]);
+    alerts[0]!.buttons[0]!.onPress?.();
+    expect(setClipboardText).not.toHaveBeenCalled();
     expect(alerts).toHaveLength(1);
   });
 });

@@ -9,7 +9,16 @@ import { showAlert } from '../platform/ui';
  * the way (the call, no link, a link that is not a web address, the opener)
  * ends in the one e-mail alert. Holds no screen state, so any screen can run it.
  */
-export async function contactCustomerService(user: User | null): Promise<void> {
+export function contactCustomerService(user: User | null): Promise<void> {
+  return openChatOr(user, showSupportEmail);
+}
+
+/** The same road for a trial of a trade template, whose e-mail alert has its own text and only closes. */
+export function contactForTemplateTrial(user: User | null): Promise<void> {
+  return openChatOr(user, showTrialEmail);
+}
+
+async function openChatOr(user: User | null, showEmail: () => void): Promise<void> {
   if (!user || user.userId === 0) {
     showAlert('提示', '请先登录后再联系客服');
     return;
@@ -21,8 +30,12 @@ export async function contactCustomerService(user: User | null): Promise<void> {
     if (!isHttpUrl(url)) throw new Error('not a web link');
     await openURL(url);
   } catch {
-    showSupportEmail();
+    showEmail();
   }
+}
+
+function showTrialEmail(): void {
+  showAlert('联系客服', '如需试用该模板，请通过邮箱联系我们：\n' + settings().supportEmail);
 }
 
 function showSupportEmail(): void {
