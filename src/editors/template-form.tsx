@@ -1,5 +1,267 @@
-import { Placeholder } from '../app/placeholder';
+import { useEffect, useId, useRef, useState, type CSSProperties, type JSX } from 'react';
+import { track } from '../app/analytics';
+import { qrcodeApi } from '../app/api';
+import { colors, font, radius, spacing } from '../app/theme';
+import { RichTextEditorModal } from '../maker/rich-text-editor';
+import type { BasicFormValues, FormField } from '../maker/template-catalogue';
+import { useHeaderOptions, useParams, useRouter } from '../platform/router';
+import { showAlert } from '../platform/ui/alert';
+import { Pressable } from '../platform/ui/pressable';
+import { useSafeAreaInsets } from '../platform/ui/safe-area';
+import { Spinner } from '../platform/ui/spinner';
+import { isAuthError, useReLoginPrompt } from './expired-sign-in';
+import {
+  codeNameFor,
+  editorHtmlOf,
+  messageOf,
+  previewOf,
+  readStoredForm,
+  saveProblem,
+  startingValues,
+  templateFormOf,
+} from './template-form-model';
+import './template-form.css';
 
-export function TemplateFormScreen() {
-  return <Placeholder title="模板录入" note="这里将是文本、网址和名片活码的编辑表单。" />;
+/** The phone keyboard each field asks for; text inputs keep type "text" so nothing is rewritten as typed. */
+const INPUT_MODES: Readonly<Record<NonNullable<FormField['keyboardType']>, 'url' | 'tel' | 'email'>> = {
+  url: 'url',
+  'phone-pad': 'tel',
+  'email-address': 'email',
+};
+
+export function TemplateFormScreen(): JSX.Element {
+  const params = useParams();
+  const router = useRouter();
+  const insets = useSafeAreaInsets();
+  const [form] = useState(() => templateFormOf(params.templateId));
+  const code = params.code ?? '';
+  const editing = params.mode === 'edit' && code !== '';
+
+  const alive = useRef(true);
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+  const promptReLogin = useReLoginPrompt();
+
+  const [values, setValues] = useState<BasicFormValues>(() =>
+    form ? startingValues(form, editing, params.initialContent) : {},
+  );
+  const [codeName, setCodeName] = useState('');
+  const [busy, setBusy] = useState(false);
+  const busyRef = useRef(false);
+  const [loading, setLoading] = useState(editing && form !== undefined);
+  const [loadFailed, setLoadFailed] = useState(false);
+  const [editingField, setEditingField] = useState<string | null>(null);
+
+  useEffect(() => {
+    if (!editing || !form) return undefined;
+    let dropped = false;
+    setLoadFailed(false);
+    setLoading(true);
+    qrcodeApi
+      .detail(code)
+      .then((detail) => {
+        if (dropped) return;
+        const stored = readStoredForm(form, detail);
+        setValues(stored.values);
+        if (stored.name !== undefined) setCodeName(stored.name);
+      })
+      .catch(() => {
+        if (!dropped) setLoadFailed(true);
+      })
+      .finally(() => {
+        if (!dropped) setLoading(false);
+      });
+    return () => {
+      dropped = true;
+    };
+  }, [editing, form, code]);
+
+  const setValue = (name: string, value: string) => setValues((current) => ({ ...current, [name]: value }));
+
+  const handleSubmit = async () => {
+    if (!form) return;
+    // The form as it stands at the tap is what is checked and saved.
+    const saved = values;
+    const problem = saveProblem(form, saved);
+    if (problem !== null) {
+      showAlert('提示', problem);
+      return;
+    }
+    if (busyRef.current) return;
+    busyRef.current = true;
+    setBusy(true);
+    track(editing ? 'qrcode_edit' : 'qrcode_create', { type: 'template', templateId: form.templateId });
+    try {
+      const dataJson = form.build(saved) as unknown as Record<string, unknown>;
+      const name = codeNameFor(codeName, form);
+      if (editing) {
+        await qrcodeApi.update(code, { name, dataJson });
+        if (alive.current) router.replace('/result', { code });
+      } else {
+        const created = await qrcodeApi.create({ templateId: form.templateId, name, dataJson });
+        if (!created?.code) throw new Error('创建失败：服务端未返回二维码');
+        if (alive.current) router.replace('/result', { code: created.code, fresh: '1' });
+      }
+    } catch (error) {
+      if (!alive.current) return;
+      const message = messageOf(error, editing ? '保存失败，请重试' : '创建失败，请重试');
+      if (isAuthError(error)) promptReLogin(message);
+      else showAlert('提示', message);
+    } finally {
+      busyRef.current = false;
+      if (alive.current) setBusy(false);
+    }
+  };
+
+  const headerTitle = !form ? '模板录入' : editing ? `编辑${form.title}` : `${form.title}模板`;
+  useHeaderOptions({ title: headerTitle });
+
+  const nameId = useId();
+
+  if (!form) return <Notice text="该模板暂不支持录入" onBack={() => router.back()} />;
+  if (loading) {
+    return (
+      <div className="tf-screen tf-center" style={SCREEN_VARS}>
+        <Spinner size="large" />
+        <p className="tf-center-text">加载内容中…</p>
+      </div>
+    );
+  }
+  if (loadFailed) return <Notice text="加载内容失败，请返回重试" onBack={() => router.back()} />;
+
+  return (
+    <div className="tf-screen" style={SCREEN_VARS}>
+      <div className="tf-scroll">
+        <label className="tf-label" htmlFor={nameId}>
+          二维码名称
+        </label>
+        <input
+          id={nameId}
+          className="tf-input"
+          type="text"
+          autoComplete="off"
+          autoCapitalize="off"
+          placeholder={`例如：我的${form.title}码`}
+          value={codeName}
+          onChange={(e) => setCodeName(e.target.value)}
+        />
+
+        <hr className="tf-divider" />
+
+        {form.fields.map((field) =>
+          field.richtext ? (
+            <RichTextField key={field.name} field={field} value={values[field.name]} onOpen={() => setEditingField(field.name)} />
+          ) : (
+            <Field key={field.name} field={field} value={values[field.name]} onChange={(text) => setValue(field.name, text)} />
+          ),
+        )}
+      </div>
+
+      <div className="tf-foot" style={{ paddingBottom: insets.bottom + spacing.md }}>
+        <Pressable className="tf-submit" pressedOpacity={0.75} disabled={busy} onPress={() => void handleSubmit()}>
+          {busy ? <Spinner label="保存中" color={colors.textOnPrimary} /> : editing ? '保存' : '生成二维码'}
+        </Pressable>
+      </div>
+
+      <RichTextEditorModal
+        visible={editingField !== null}
+        initialHtml={editingField === null ? '' : editorHtmlOf(values[editingField])}
+        onClose={() => setEditingField(null)}
+        onSave={(html) => {
+          if (editingField !== null) setValue(editingField, html);
+          setEditingField(null);
+        }}
+      />
+    </div>
+  );
 }
+
+function FieldLabel({ field, htmlFor, id }: { field: FormField; htmlFor?: string; id?: string }): JSX.Element {
+  const mark = field.required ? <span className="tf-required"> *</span> : null;
+  return htmlFor ? (
+    <label className="tf-label" htmlFor={htmlFor}>
+      {field.label}
+      {mark}
+    </label>
+  ) : (
+    <p className="tf-label" id={id}>
+      {field.label}
+      {mark}
+    </p>
+  );
+}
+
+/** A plain input of the form. */
+function Field({ field, value, onChange }: { field: FormField; value: string | undefined; onChange: (text: string) => void }): JSX.Element {
+  const id = useId();
+  const common = {
+    id,
+    value: value ?? '',
+    placeholder: field.placeholder,
+    autoComplete: 'off',
+    autoCapitalize: 'off',
+    autoCorrect: 'off',
+    spellCheck: false,
+    inputMode: field.keyboardType ? INPUT_MODES[field.keyboardType] : undefined,
+    'data-field': field.name,
+  } as const;
+  return (
+    <>
+      <FieldLabel field={field} htmlFor={id} />
+      {field.multiline ? (
+        <textarea className="tf-input tf-multiline" rows={3} {...common} onChange={(e) => onChange(e.target.value)} />
+      ) : (
+        <input className="tf-input" type="text" {...common} onChange={(e) => onChange(e.target.value)} />
+      )}
+    </>
+  );
+}
+
+/** A rich-text field: its text in a box that opens the editor. */
+function RichTextField({ field, value, onOpen }: { field: FormField; value: string | undefined; onOpen: () => void }): JSX.Element {
+  const labelId = useId();
+  const preview = previewOf(field, value);
+  return (
+    <>
+      <FieldLabel field={field} id={labelId} />
+      <Pressable className="tf-rich" pressedOpacity={0.7} onPress={onOpen} testId={`rich-${field.name}`}>
+        <span className="tf-rich-text" data-placeholder={preview.placeholder || undefined}>
+          {preview.text}
+        </span>
+        <span className="tf-rich-hint">Aa 支持加粗/颜色/列表等格式 · 点击编辑</span>
+      </Pressable>
+    </>
+  );
+}
+
+function Notice({ text, onBack }: { text: string; onBack: () => void }): JSX.Element {
+  return (
+    <div className="tf-screen tf-center" style={SCREEN_VARS}>
+      <p className="tf-center-text">{text}</p>
+      <Pressable className="tf-back" pressedOpacity={0.7} onPress={onBack}>
+        返回
+      </Pressable>
+    </div>
+  );
+}
+
+const SCREEN_VARS = {
+  '--tf-bg': colors.bg,
+  '--tf-card': colors.card,
+  '--tf-border': colors.border,
+  '--tf-text': colors.text,
+  '--tf-text-secondary': colors.textSecondary,
+  '--tf-primary': colors.primary,
+  '--tf-primary-text': colors.primaryText,
+  '--tf-red': colors.red,
+  '--tf-on-primary': colors.textOnPrimary,
+  '--tf-radius': `${radius.md}px`,
+  '--tf-gap': `${spacing.md}px`,
+  '--tf-pad': `${spacing.lg}px`,
+  '--tf-font-body': `${font.body}px`,
+  '--tf-font-small': `${font.small}px`,
+} as CSSProperties;
