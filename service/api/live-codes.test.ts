@@ -28,7 +28,9 @@ describe('POST /client/qrcode/items', () => {
   });
 
   it.each([1, 12, 13, 14, 15, 16, 17, 27])('takes template %i', async (templateId) => {
-    expect((await ownCode({ templateId })).code).toMatch(/^[A-Za-z0-9]{8}$/);
+    // A URL code needs a web address as its target.
+    const body = templateId === 12 ? { templateId, dataJson: { txt_url: 'https://example.com/' } } : { templateId };
+    expect((await ownCode(body)).code).toMatch(/^[A-Za-z0-9]{8}$/);
   });
 
   it.each([
@@ -115,5 +117,59 @@ describe('PUT /client/qrcode/items/:code', () => {
     expect((await update(undefined, code, { hideWatermark: 1 })).status).toBe(401);
     const unknown = await update(stranger.token, 'Zz9Zz9Zz', { hideWatermark: 1 });
     expect([unknown.status, unknown.body.message]).toEqual([404, '二维码不存在或已删除']);
+  });
+});
+
+describe('the target of a URL code', () => {
+  const mine = async (token: string) =>
+    (await t.client.api<{ content: { code: string }[] }>('GET', '/qrcode/items/mine', { token })).body.data.content.map((r) => r.code);
+
+  it.each(['http://example.com', 'HTTPS://EXAMPLE.COM/a?b=1', '  https://example.com/  '])('takes %j on create', async (txt_url) => {
+    const user = await t.client.mintUser();
+    const answer = await create(user.token, { templateId: 12, name: '官网', dataJson: { txt_url } });
+    expect(answer.status).toBe(200);
+    expect((await rowOf(answer.body.data.code)).dataJson).toEqual({ txt_url });
+  });
+
+  it.each([['www.example.com'], ['javascript:alert(1)'], ['ftp://x'], ['http://'], [''], [42], [undefined]])(
+    'refuses %j on create, making nothing',
+    async (txt_url) => {
+      const user = await t.client.mintUser();
+      const answer = await create(user.token, { templateId: 12, name: '官网', dataJson: { txt_url } });
+      expect([answer.status, answer.body]).toEqual([400, { code: 400, message: '网址需以 http:// 或 https:// 开头', data: null }]);
+      expect(await mine(user.token)).toEqual([]);
+    },
+  );
+
+  it('refuses such a content update, changing nothing, and takes a web address', async () => {
+    const { user, code } = await ownCode({ templateId: 12, name: '官网', dataJson: { txt_url: 'https://a.example/' } });
+    const before = await rowOf(code);
+    for (const txt_url of ['www.example.com', 'javascript:alert(1)']) {
+      const answer = await update(user.token, code, { name: '新名', dataJson: { txt_url } });
+      expect([answer.status, answer.body.message]).toEqual([400, '网址需以 http:// 或 https:// 开头']);
+    }
+    expect(await rowOf(code)).toEqual(before);
+    expect((await update(user.token, code, { name: '新名', dataJson: { txt_url: 'http://b.example/' } })).status).toBe(200);
+    expect(await rowOf(code)).toMatchObject({ name: '新名', dataJson: { txt_url: 'http://b.example/' } });
+  });
+
+  it('still serves a stored code with such a target, and lets its owner change its watermark and expiry', async () => {
+    const user = await t.client.mintUser();
+    const seeded = await t.client.control<{ code: string }>('POST', '/live-codes', {
+      ownerUserId: user.userId,
+      templateId: 12,
+      name: '旧网址',
+      dataJson: { txt_url: 'www.example.com' },
+    });
+    const detail = await t.client.api<{ content: { dataJson: string } }>('GET', `/open/qrcode/${seeded.code}?preview=1`);
+    expect([detail.status, detail.body.data.content.dataJson]).toEqual([200, '{"txt_url":"www.example.com"}']);
+    expect(await landing(seeded.code)).toContain('链接无效');
+    expect((await update(user.token, seeded.code, { hideWatermark: 1 })).status).toBe(200);
+    expect((await update(user.token, seeded.code, { expireTime: '' })).status).toBe(200);
+  });
+
+  it('leaves the records of other templates unchecked', async () => {
+    const { user, code } = await ownCode({ templateId: 1, name: '文字', dataJson: { txt_title: 'www.example.com', txt_content: 'javascript:' } });
+    expect((await update(user.token, code, { name: '文字', dataJson: { txt_title: '标题', txt_url: 'www.example.com' } })).status).toBe(200);
   });
 });

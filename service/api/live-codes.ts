@@ -13,6 +13,7 @@ import {
   updateLiveCodeContent,
   type LiveCodeRow,
 } from '../live-codes';
+import { webUrlOf } from '../safe-html';
 import { findUser } from './accounts';
 import { requireUser } from './auth-guard';
 import {
@@ -81,6 +82,18 @@ function contentFrom(fields: Fields): { name: string; dataJson: Fields } {
   return { name, dataJson };
 }
 
+const URL_TEMPLATE_ID = 12;
+export const URL_TARGET_REQUIRED = '网址需以 http:// 或 https:// 开头';
+
+/**
+ * A URL code whose target is no web address would be made and never open, so
+ * saving one is refused. Stored records are never checked: they are served as
+ * they are, and their landing page says the link is invalid.
+ */
+function checkUrlTarget(templateId: number, dataJson: Fields): void {
+  if (templateId === URL_TEMPLATE_ID && webUrlOf(dataJson.txt_url) === null) throw new ServiceError(400, URL_TARGET_REQUIRED);
+}
+
 type CodeUpdate =
   | { kind: 'content'; name: string; dataJson: Fields }
   | { kind: 'watermark'; hide: boolean }
@@ -115,7 +128,9 @@ export const liveCodesApi: ApiModule = {
       const { user } = requireUser(request, ctx);
       const fields = bodyFields(request.body);
       const templateId = templateIdFrom(fields);
-      const row = createLiveCode(ctx, { ownerUserId: user.id, templateId, ...contentFrom(fields) });
+      const content = contentFrom(fields);
+      checkUrlTarget(templateId, content.dataJson);
+      const row = createLiveCode(ctx, { ownerUserId: user.id, templateId, ...content });
       return ok({ code: row.code });
     });
 
@@ -127,8 +142,10 @@ export const liveCodesApi: ApiModule = {
       if (!row) throw new ServiceError(404, CODE_NOT_FOUND);
       if (row.owner_user_id !== user.id) throw new ServiceError(403, NOT_YOUR_CODE);
       const update = codeUpdateFrom(request.body);
-      if (update.kind === 'content') updateLiveCodeContent(ctx, code, update);
-      else if (update.kind === 'watermark') setHideWatermark(ctx, code, update.hide);
+      if (update.kind === 'content') {
+        checkUrlTarget(row.template_id, update.dataJson);
+        updateLiveCodeContent(ctx, code, update);
+      } else if (update.kind === 'watermark') setHideWatermark(ctx, code, update.hide);
       else setExpireTime(ctx, code, update.expireTime);
       return ok(null);
     });
