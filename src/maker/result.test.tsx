@@ -11,6 +11,7 @@ import { useTestSettings } from '../app/test-settings';
 import { resetBackListeners } from '../platform/back';
 import { squareLogoDataUrl } from '../platform/logo-image';
 import { pickImages } from '../platform/pickers';
+import { ApiError } from '../app/http';
 import { albumPermissionKey } from '../platform/permissions/album';
 import { createMemoryHistory, createRouter, RouterView, type Router } from '../platform/router';
 import { internalsOf } from '../platform/router/store';
@@ -21,7 +22,7 @@ import { formatCreatedAt, ResultScreen, scanCountOf, validityText } from './resu
 
 vi.mock('../app/analytics', () => ({ track: vi.fn(), getVendorChannel: async () => undefined }));
 vi.mock('../app/api', () => ({
-  qrcodeApi: { detail: vi.fn() },
+  qrcodeApi: { detail: vi.fn(), update: vi.fn() },
   authApi: { sendSms: vi.fn(), smsLogin: vi.fn(), captcha: vi.fn(), wxAppLogin: vi.fn(), huaweiLogin: vi.fn(), passwordLogin: vi.fn() },
 }));
 vi.mock('../app/vendor-push', () => ({ huaweiSignIn: vi.fn() }));
@@ -148,11 +149,30 @@ describe('the rules', () => {
     [null, '永久'],
     ['', '永久'],
     ['不是日期', '永久'],
-    // Noon UTC is that same day in every zone from UTC-11 to UTC+11 (the browser test checks UTC+8's next day).
     ['2024-02-07T12:00:00.000Z', '2024-02-07'],
+    // Tests run in China's zone: 20:00 UTC is the next morning there.
+    ['2024-02-07T20:00:00.000Z', '2024-02-08'],
+    ['2024-02-07T23:30:00+08:00', '2024-02-07'],
+    // Without a zone the text is local time, not UTC.
+    ['2024-01-31', '2024-01-31'],
+    ['2024-01-31 20:00:00', '2024-01-31'],
+    ['2024-01-31 00:30:00', '2024-01-31'],
     ['2024-13-45', '永久'],
+    ['2023-02-29', '永久'],
   ])('the validity of %s reads %s', (expireTime, text) => {
     expect(validityText(expireTime)).toBe(text);
+  });
+
+  it('west of Greenwich too, a date without a zone is that local day', () => {
+    const zone = process.env.TZ;
+    process.env.TZ = 'America/Los_Angeles';
+    try {
+      expect(validityText('2024-01-31')).toBe('2024-01-31');
+      expect(validityText('2024-01-31 20:00:00')).toBe('2024-01-31');
+      expect(validityText('2024-02-01T03:00:00.000Z')).toBe('2024-01-31');
+    } finally {
+      process.env.TZ = zone;
+    }
   });
 
   it('writes the time of a code as local date and 24-hour time', () => {
@@ -482,5 +502,171 @@ describe('ResultScreen: the fresh flag', () => {
     await open(path);
     expect(within(screen.getByTestId('result-code')).getByRole('img', { name: '二维码' })).toBeTruthy();
     expect(store.dump()['reg_hook:code_count']).toBeUndefined();
+  });
+});
+
+describe('ResultScreen: the live-code settings', () => {
+  const sheet = () => screen.queryByRole('dialog', { name: '设置有效时间' });
+  const inSheet = () => within(sheet()!);
+  const validity = () => screen.getByTestId('result-validity').textContent;
+  const updates = () => vi.mocked(qrcodeApi.update).mock.calls;
+  const typeDays = (text: string) => act(async () => fireEvent.change(inSheet().getByRole('textbox', { name: '自定义天数' }), { target: { value: text } }));
+  const settle = () => act(async () => undefined);
+
+  async function openLive(meta: Partial<CodeDetail['meta']> = {}, path = '/result?code=LIVE1') {
+    vi.mocked(qrcodeApi.detail).mockResolvedValue({ ...DETAIL, meta: { ...DETAIL.meta, ...meta } });
+    vi.mocked(qrcodeApi.update).mockResolvedValue(null);
+    await open(path);
+  }
+
+  it('the sheet: its title, presets and custom line, "expire_set_tap" on each opening, emptied each time, closed by the mask', async () => {
+    await openLive();
+    await tap(tool('有效期'));
+    expect(sheet()).toBeTruthy();
+    expect(inSheet().getByRole('heading').textContent).toBe('设置有效时间');
+    expect(inSheet().getAllByRole('button').map((b) => b.textContent)).toEqual(['7 天', '30 天', '90 天', '永久', '确定']);
+    const input = inSheet().getByRole('textbox', { name: '自定义天数' }) as HTMLInputElement;
+    expect([input.placeholder, input.inputMode, input.maxLength]).toEqual(['自定义天数', 'numeric', 5]);
+    await typeDays('12');
+    await act(async () => fireEvent.click(screen.getByTestId('bottom-sheet-mask')));
+    expect(sheet()).toBeNull();
+    await tap(tool('有效期'));
+    expect((inSheet().getByRole('textbox', { name: '自定义天数' }) as HTMLInputElement).value).toBe('');
+    // Opened with the code only: no id to tell.
+    expect(events().filter((c) => c[0] === 'expire_set_tap')).toEqual([
+      ['expire_set_tap', {}],
+      ['expire_set_tap', {}],
+    ]);
+    expect(updates()).toEqual([]);
+  });
+
+  it("7 days at 20:00 UTC on 31 January 2024: the body's UTC time, and the row shows the local date", async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2024-01-31T20:00:00.000Z'));
+    await openLive();
+    expect(validity()).toBe('二维码有效期至：永久');
+    await tap(tool('有效期'));
+    await tap(inSheet().getByRole('button', { name: '7 天' }));
+    expect(sheet()).toBeNull();
+    await settle();
+    expect(updates()).toEqual([['LIVE1', { expireTime: '2024-02-07T20:00:00.000Z' }]]);
+    expect(validity()).toBe('二维码有效期至：2024-02-08');
+    expect(alerts).toEqual([{ title: '成功', message: '已设置有效期：7 天' }]);
+  });
+
+  it('"永久" sends an empty time; the row reads "永久"', async () => {
+    await openLive({ expireTime: '2030-05-01T04:00:00.000Z' });
+    expect(validity()).toBe('二维码有效期至：2030-05-01');
+    await tap(tool('有效期'));
+    await tap(inSheet().getByRole('button', { name: '永久' }));
+    await settle();
+    expect(updates()).toEqual([['LIVE1', { expireTime: '' }]]);
+    expect(validity()).toBe('二维码有效期至：永久');
+    expect(alerts).toEqual([{ title: '成功', message: '已设为永久有效' }]);
+  });
+
+  it.each([
+    ['0030', 30],
+    [' 12abc', 12],
+    ['36500', 36500],
+  ])('a custom %j sets %i days', async (text, days) => {
+    await openLive();
+    await tap(tool('有效期'));
+    await typeDays(text);
+    const before = Date.now();
+    await tap(inSheet().getByRole('button', { name: '确定' }));
+    await settle();
+    expect(sheet()).toBeNull();
+    const sent = (updates()[0]![1] as { expireTime: string }).expireTime;
+    expect(Date.parse(sent) - before).toBeGreaterThanOrEqual(days * 86_400_000);
+    expect(Date.parse(sent) - Date.now()).toBeLessThanOrEqual(days * 86_400_000);
+    expect(alerts).toEqual([{ title: '成功', message: `已设置有效期：${days} 天` }]);
+  });
+
+  it.each(['0', '36501', '+5', ''])('a custom %j is refused; the sheet stays open with its text', async (text) => {
+    await openLive();
+    await tap(tool('有效期'));
+    await typeDays(text);
+    await tap(inSheet().getByRole('button', { name: '确定' }));
+    expect(alerts).toEqual([{ title: '提示', message: '请输入 1~36500 之间的天数' }]);
+    expect((inSheet().getByRole('textbox', { name: '自定义天数' }) as HTMLInputElement).value).toBe(text);
+    expect(updates()).toEqual([]);
+  });
+
+  it.each([
+    ['its own message', new ApiError(403, '无权操作该二维码'), '无权操作该二维码'],
+    ['no message', new Error(''), '设置失败，请重试'],
+  ])('a refused validity shows %s and the row keeps its date', async (_case, error, message) => {
+    await openLive({ expireTime: '2030-05-01T04:00:00.000Z' });
+    vi.mocked(qrcodeApi.update).mockRejectedValue(error);
+    await tap(tool('有效期'));
+    await tap(inSheet().getByRole('button', { name: '永久' }));
+    await settle();
+    expect(alerts).toEqual([{ title: '提示', message }]);
+    expect(validity()).toBe('二维码有效期至：2030-05-01');
+  });
+
+  it('a static code: the sheet opens and is told with its id; every choice ends in "该二维码不支持设置有效期"', async () => {
+    await seed(STATIC);
+    await open(`/result?id=${STATIC.id}`);
+    for (const choice of ['7 天', '30 天', '90 天', '永久', '确定']) {
+      await tap(tool('有效期'));
+      if (choice === '确定') await typeDays('15');
+      await tap(inSheet().getByRole('button', { name: choice }));
+      await settle();
+    }
+    expect(alerts).toEqual(Array(5).fill({ title: '提示', message: '该二维码不支持设置有效期' }));
+    expect(events().filter((c) => c[0] === 'expire_set_tap')).toEqual(Array(5).fill(['expire_set_tap', { id: STATIC.id }]));
+    expect(updates()).toEqual([]);
+    expect(validity()).toBe('二维码有效期至：永久');
+  });
+
+  it('"去水印" from a text "1": active, sends 0, then off, told and announced; pressed again it sends 1', async () => {
+    await openLive({ hideWatermark: '1' as unknown as number });
+    expect(tool('去水印').getAttribute('aria-pressed')).toBe('true');
+    await tap(tool('去水印'));
+    await settle();
+    expect(updates()).toEqual([['LIVE1', { hideWatermark: 0 }]]);
+    expect(tool('去水印').getAttribute('aria-pressed')).toBe('false');
+    expect(alerts).toEqual([{ title: '已恢复水印', message: '扫码页底部将恢复显示「Tarnix二维码」。' }]);
+
+    await tap(tool('去水印'));
+    await settle();
+    expect(updates()[1]).toEqual(['LIVE1', { hideWatermark: 1 }]);
+    expect(tool('去水印').getAttribute('aria-pressed')).toBe('true');
+    expect(alerts[1]).toEqual({ title: '已去除水印', message: '扫码打开的页面底部将不再显示「Tarnix二维码」品牌标识。' });
+    expect(events().filter((c) => c[0] === 'tool_tap')).toEqual([
+      ['tool_tap', { tool: 'watermark', value: 0 }],
+      ['tool_tap', { tool: 'watermark', value: 1 }],
+    ]);
+  });
+
+  it.each([
+    ['its own message', new ApiError(-1, '网络异常'), '网络异常'],
+    ['no message', new Error(''), '设置失败，请重试'],
+  ])('a failed switch shows %s, leaves "去水印" as it was and sends no "tool_tap"', async (_case, error, message) => {
+    await openLive();
+    vi.mocked(qrcodeApi.update).mockRejectedValue(error);
+    await tap(tool('去水印'));
+    await settle();
+    expect(updates()).toEqual([['LIVE1', { hideWatermark: 1 }]]);
+    expect(alerts).toEqual([{ title: '提示', message }]);
+    expect(tool('去水印').getAttribute('aria-pressed')).toBe('false');
+    expect(events().filter((c) => c[0] === 'tool_tap')).toEqual([]);
+  });
+
+  it('a change the service takes after another code is shown leaves that code as it is', async () => {
+    let accept: () => void = () => undefined;
+    await openLive();
+    vi.mocked(qrcodeApi.update).mockImplementationOnce(() => new Promise((resolve) => (accept = () => resolve(null))));
+    await tap(tool('有效期'));
+    await tap(inSheet().getByRole('button', { name: '7 天' }));
+    vi.mocked(qrcodeApi.detail).mockResolvedValue({ ...DETAIL, content: { name: '第二个' } });
+    await act(async () => internalsOf(router!).setParams(top().key, undefined, { code: 'TWO' }));
+    await settle();
+    expect(title()).toBe('第二个');
+    await act(async () => accept());
+    await settle();
+    expect(validity()).toBe('二维码有效期至：永久');
   });
 });

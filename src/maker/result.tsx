@@ -3,7 +3,7 @@ import { track } from '../app/analytics';
 import { qrcodeApi, type CodeDetail } from '../app/api';
 import { loadCodes, saveCode, type CodeStyle, type ShownCode } from '../app/code-store';
 import { completeGuide, useGuideState } from '../app/guide';
-import { formatLocalDateTime } from '../app/local-time';
+import { formatLocalDateTime, parseServiceTime } from '../app/local-time';
 import { ensurePickPermission } from '../app/permissions';
 import { deferPushForGuide, resumePushRegistration } from '../app/push';
 import { colors, font, radius, spacing } from '../app/theme';
@@ -16,6 +16,7 @@ import { showAlert } from '../platform/ui/alert';
 import { Pressable } from '../platform/ui/pressable';
 import { useSafeAreaInsets } from '../platform/ui/safe-area';
 import { QrExporter } from './export';
+import { useLiveCodeSettings } from './live-code-settings';
 import { labelColorFor, qrOptionsFor } from './qr-style';
 import { RegisterHook } from './register-hook';
 import { ColorPicker, LabelInput, PRESETS, StylePresets, type StylePreset } from './style-tools';
@@ -81,11 +82,13 @@ export function formatCreatedAt(ms: number): string {
   return formatLocalDateTime(new Date(ms)).slice(0, 16);
 }
 
-/** The validity row's value: the local date of the end, or "永久" for none or a text that is no date. */
+/**
+ * The validity row's value: the local date of the end, or "永久" for none or a
+ * text that is no date. A text without a zone ("2024-01-31") is local time.
+ */
 export function validityText(expireTime: string | null | undefined): string {
-  if (!expireTime) return '永久';
-  const at = Date.parse(expireTime);
-  return Number.isNaN(at) ? '永久' : formatLocalDateTime(new Date(at)).slice(0, 10);
+  const at = parseServiceTime(expireTime);
+  return at === null ? '永久' : formatLocalDateTime(new Date(at)).slice(0, 10);
 }
 
 export interface EditTarget {
@@ -323,6 +326,24 @@ export function ResultScreen(): JSX.Element {
 
   const { record, scanCount, videoProcessing, editTemplate, watermarkHidden } = loaded;
 
+  // A change the service took applies only while the same code is still shown.
+  const settings = useLiveCodeSettings({
+    code,
+    id,
+    watermarkHidden,
+    onExpireTimeSet: (setCode, expireTime) => {
+      const shown = recordRef.current;
+      if (shown?.serverCode !== setCode) return;
+      const next: ShownCode = { ...shown, expireTime };
+      recordRef.current = next;
+      setLoaded((current) => (current.record === shown ? { ...current, record: next } : current));
+    },
+    onWatermarkSet: (setCode, hidden) => {
+      if (recordRef.current?.serverCode !== setCode) return;
+      setLoaded((current) => (current.record?.serverCode === setCode ? { ...current, watermarkHidden: hidden } : current));
+    },
+  });
+
   const headerLeft = useCallback(
     () => (
       <Pressable
@@ -452,13 +473,9 @@ export function ResultScreen(): JSX.Element {
             }}
           />
           <ToolBtn icon="☆" label="logo" onPress={() => void pickLogo()} />
-          {/* The live-code settings plug in here: the validity sheet. */}
-          <ToolBtn icon="⏱" label="有效期" onPress={() => undefined} />
+          <ToolBtn icon="⏱" label="有效期" onPress={settings.openValidity} />
           <ToolBtn icon="□" label="无边框" active={style.noBorder === true} onPress={switchBorder} />
-          {code !== undefined && (
-            // The live-code settings plug in here: the watermark switch.
-            <ToolBtn icon="✦" label="去水印" active={watermarkHidden} onPress={() => undefined} />
-          )}
+          {code !== undefined && <ToolBtn icon="✦" label="去水印" active={watermarkHidden} onPress={() => void settings.toggleWatermark()} />}
         </div>
       </div>
 
@@ -466,6 +483,7 @@ export function ResultScreen(): JSX.Element {
 
       <ColorPicker visible={colorOpen} currentColor={style.fg} onSelect={chooseColor} onClose={() => setColorOpen(false)} />
       <LabelInput visible={labelOpen} initialLabel={label} onConfirm={confirmLabel} onClose={() => setLabelOpen(false)} />
+      {settings.validitySheet}
     </div>
   );
 }
