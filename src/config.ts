@@ -8,6 +8,8 @@ export interface DeviceFacts {
   manufacturer: string;
   /** Android API level; 0 for the web build. */
   apiLevel: number;
+  /** The phone's Android ID; "" for the web build, which has none. */
+  androidId: string;
   /** "embedded" when the running bundle is the one built into the package. */
   bundleType: string;
   runtimeVersion: string;
@@ -59,6 +61,7 @@ const DEFAULT_DEVICE: DeviceFacts = {
   installerPackage: '',
   manufacturer: 'web',
   apiLevel: 0,
+  androidId: '',
   bundleType: 'embedded',
   runtimeVersion: '3.4.0',
 };

@@ -8,6 +8,16 @@ export function getDeviceFacts(): DeviceFacts {
   return { ...settings().device, ...factsOverride };
 }
 
+/**
+ * The phone's Android ID, "" where there is none. A browser has no hardware
+ * id, and making one up would only repeat the installation id every request
+ * already carries.
+ */
+export async function getAndroidId(): Promise<string> {
+  const id = getDeviceFacts().androidId;
+  return typeof id === 'string' ? id : '';
+}
+
 /** Tests play another device; null goes back to the settings. */
 export function setDeviceFactsOverride(f: Partial<DeviceFacts> | null): void {
   factsOverride = f ? { ...f } : null;
