@@ -35,7 +35,7 @@ async function dismissAlert(page: Page) {
 }
 
 /** The code's landing page as a scan gets it: its status, and whether the watermark line is there. */
-async function scan(standin: StandinFixture, scanUrl: string) {
+async function scan(scanUrl: string) {
   const res = await fetch(scanUrl);
   const html = await res.text();
   return { status: res.status, expired: html.includes('该二维码已过期'), watermark: html.includes(WATERMARK) };
@@ -102,9 +102,9 @@ test('7 days from 20:00 UTC on 31 January 2024: the next day\'s local date on th
 
   // The landing page holds the code until that moment and not after.
   await moveServiceClock(standin, 7 * DAY_MS - 60_000);
-  expect(await scan(standin, live.scanUrl)).toMatchObject({ status: 200, expired: false });
+  expect(await scan(live.scanUrl)).toMatchObject({ status: 200, expired: false });
   await moveServiceClock(standin, 120_000);
-  expect(await scan(standin, live.scanUrl)).toMatchObject({ status: 410, expired: true });
+  expect(await scan(live.scanUrl)).toMatchObject({ status: 410, expired: true });
 
   await tool(page, '有效期').click();
   await sheet(page).getByRole('button', { name: '永久' }).click();
@@ -114,7 +114,7 @@ test('7 days from 20:00 UTC on 31 January 2024: the next day\'s local date on th
   expect((await requestsTo(standin, `/client/qrcode/items/${live.code}`)).at(-1)?.body).toEqual({ expireTime: '' });
   expect((await liveCodeOf(standin, live.code)).expireTime).toBeNull();
   expect(await detailExpireTime(standin, live.code)).toBeNull();
-  expect(await scan(standin, live.scanUrl)).toMatchObject({ status: 200, expired: false });
+  expect(await scan(live.scanUrl)).toMatchObject({ status: 200, expired: false });
 
   // Opened afresh, the screen reads the end from the service again.
   await page.reload();
@@ -147,7 +147,7 @@ test('custom days: a refused number keeps the sheet with its text; "0030" sets 3
 
 test('"去水印" hides the landing page\'s watermark line and shows it again; a refused switch changes nothing', async ({ page, app, standin }) => {
   const live = await openLiveCode(page, app, standin);
-  expect((await scan(standin, live.scanUrl)).watermark).toBe(true);
+  expect((await scan(live.scanUrl)).watermark).toBe(true);
   await expect(tool(page, '去水印')).toHaveAttribute('aria-pressed', 'false');
 
   await failNext(standin, 'PUT', `/client/qrcode/items/${live.code}`, { message: '服务繁忙，请稍后再试' });
@@ -155,7 +155,7 @@ test('"去水印" hides the landing page\'s watermark line and shows it again; a
   await expectAlert(page, '提示', '服务繁忙，请稍后再试');
   await dismissAlert(page);
   await expect(tool(page, '去水印')).toHaveAttribute('aria-pressed', 'false');
-  expect((await scan(standin, live.scanUrl)).watermark).toBe(true);
+  expect((await scan(live.scanUrl)).watermark).toBe(true);
 
   await tool(page, '去水印').click();
   await expectAlert(page, '已去除水印', '扫码打开的页面底部将不再显示「Tarnix二维码」品牌标识。');
@@ -163,7 +163,7 @@ test('"去水印" hides the landing page\'s watermark line and shows it again; a
   await dismissAlert(page);
   await expect(tool(page, '去水印')).toHaveAttribute('aria-pressed', 'true');
   expect((await liveCodeOf(standin, live.code)).hideWatermark).toBe(1);
-  expect(await scan(standin, live.scanUrl)).toMatchObject({ status: 200, watermark: false });
+  expect(await scan(live.scanUrl)).toMatchObject({ status: 200, watermark: false });
 
   // A reload reads the hidden watermark back from the service.
   await page.reload();
@@ -172,7 +172,7 @@ test('"去水印" hides the landing page\'s watermark line and shows it again; a
   await expectAlert(page, '已恢复水印', '扫码页底部将恢复显示「Tarnix二维码」。');
   await dismissAlert(page);
   await expect(tool(page, '去水印')).toHaveAttribute('aria-pressed', 'false');
-  expect(await scan(standin, live.scanUrl)).toMatchObject({ status: 200, watermark: true });
+  expect(await scan(live.scanUrl)).toMatchObject({ status: 200, watermark: true });
 
   const sent = (await requestsTo(standin, `/client/qrcode/items/${live.code}`)).map((r) => r.body);
   expect(sent).toEqual([{ hideWatermark: 1 }, { hideWatermark: 1 }, { hideWatermark: 0 }]);
