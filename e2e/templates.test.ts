@@ -72,6 +72,14 @@ test.describe('the template centre', () => {
     expect(await requestsTo(standin, ADVANCED_TEMPLATES_PATH)).toEqual([]);
   });
 
+  test('opened straight from a link while signed out, closing the sheet lands on the create tab', async ({ page, app }) => {
+    await app.open('/templates');
+    await signInSheet(page).getByRole('button', { name: '暂不绑定' }).click();
+    await expect(page).toHaveURL(/\/$/);
+    await expect(page.getByRole('button', { name: '创建二维码' })).toBeVisible();
+    expect(await page.evaluate(() => window.__appTest!.router.getStack().map((e) => e.route))).toEqual(['(tabs)']);
+  });
+
   test('signing in through its sheet loads the list', async ({ page, app, standin }) => {
     await seedAdvancedTemplates(standin, TEMPLATES.slice(0, 2));
     await app.open('/');
