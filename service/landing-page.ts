@@ -283,6 +283,7 @@ const STYLE = `
   .dot { margin: 0 6px; }
   .summary { background: #f5f6f7; border-radius: 8px; padding: 10px 12px; color: #4e5561; font-size: 15px; margin: 0 0 14px; }
   .blocks > * { margin: 0 0 14px; }
+  .blocks > :last-child { margin-bottom: 0; }
   .paragraph { white-space: pre-wrap; }
   figure.audio { background: #f5f6f7; border-radius: 10px; padding: 10px 12px; }
   figure.audio figcaption { font-size: 14px; color: #4e5561; margin-bottom: 6px; }
