@@ -167,7 +167,7 @@ test('browser forward re-creates a popped screen; Escape goes back; a non-dismis
   await page.evaluate(() => window.__hardwareBack!());
   await expect(page.getByText('相册权限申请')).toBeVisible();
   await expect(page).toHaveURL(/\/templates$/);
-  await page.getByRole('button', { name: '暂不' }).click();
+  await page.getByRole('button', { name: '暂不', exact: true }).click();
   expect(await answer).toBe(false);
 
   await page.keyboard.press('Escape');
