@@ -97,10 +97,14 @@ async function openEdit(page: Page, code: string, shown: () => Promise<void>) {
   await page.unroute(`**/open/qrcode/${code}?*`, hold);
 }
 
-/** The kinds of the landing page's article blocks, in order. */
+/** The landing page's article blocks in order: a paragraph's text, "image", or an audio's caption. */
 const landingBlocks = (page: Page) =>
   page.locator('.blocks > *').evaluateAll((nodes) =>
-    nodes.map((node) => (node.tagName === 'P' ? `text:${node.textContent}` : node.tagName === 'IMG' ? 'image' : node.tagName === 'FIGURE' ? `audio:${node.querySelector('figcaption')?.textContent}` : node.tagName)),
+    nodes.map((node) => {
+      if (node.tagName === 'P') return `text:${node.textContent}`;
+      if (node.tagName === 'FIGURE') return `audio:${node.querySelector('figcaption')?.textContent}`;
+      return node.tagName === 'IMG' ? 'image' : node.tagName;
+    }),
   );
 
 test.describe('the article form', () => {
