@@ -108,6 +108,8 @@ test.describe('the template form', () => {
     const rows = page.locator('.rows .row');
     await expect(rows.locator('dt')).toHaveText(['手机', '邮箱', '公司', '部门', '地址']);
     await expect(rows.locator('dd')).toHaveText(['138 0013 8000', 'zhang@example.cn', '星河科技', '市场部', /上海市浦东新区\s*世纪大道 100 号/]);
+    // The address keeps its line break as the visitor sees it.
+    expect(await rows.locator('dd').last().evaluate((dd) => (dd as HTMLElement).innerText)).toBe('上海市浦东新区\n世纪大道 100 号');
     await shot(page, 'card-landing');
   });
 

@@ -265,7 +265,7 @@ const STYLE = `
   .row { display: flex; gap: 14px; padding: 11px 0; border-bottom: 1px solid #f2f3f5; }
   .row:last-child { border-bottom: 0; }
   .row dt { flex: 0 0 3em; color: #8a9099; }
-  .row dd { margin: 0; flex: 1; min-width: 0; }
+  .row dd { margin: 0; flex: 1; min-width: 0; white-space: pre-line; }
   .gallery.carousel { display: flex; gap: 10px; overflow-x: auto; scroll-snap-type: x mandatory; -webkit-overflow-scrolling: touch; }
   .gallery.carousel img { flex: 0 0 100%; width: 100%; scroll-snap-align: center; object-fit: cover; }
   .gallery.vertical img { width: 100%; margin: 0 0 10px; }
