@@ -9,7 +9,6 @@ import {
   type ReactNode,
   type RefObject,
 } from 'react';
-import { createPortal } from 'react-dom';
 import { track } from '../app/analytics';
 import { initExperiments, getArm } from '../app/experiments';
 import {
@@ -26,7 +25,6 @@ import { colors, radius } from '../app/theme';
 import { LoginSheet } from '../auth/login-sheet';
 import { useIsFocused, useRouter } from '../platform/router';
 import { useFocusTrap } from '../platform/ui/focus-trap';
-import { LAYER } from '../platform/ui/layers';
 import { Pressable } from '../platform/ui/pressable';
 import { useSafeAreaInsets } from '../platform/ui/safe-area';
 import { useBackHandler } from '../platform/ui/use-back';
@@ -231,7 +229,10 @@ function Spotlight({ rect, onStep, onSkip }: { rect: Rect; onStep: () => void; o
   }, [rect]);
 
   const pieces = spotlightPieces(rect);
-  return createPortal(
+  // Drawn in the tab's own tree, not on <body>: fixed to the window all the
+  // same, but under the splash, which at a cold start still covers the app
+  // when the guide starts (at least 1800 ms against 800 + 250).
+  return (
     <div
       ref={layer}
       className="cg-spotlight pm-font"
@@ -239,7 +240,7 @@ function Spotlight({ rect, onStep, onSkip }: { rect: Rect; onStep: () => void; o
       aria-modal="true"
       aria-label="新手引导"
       data-testid="guide-spotlight"
-      style={{ ...GUIDE_VARS, zIndex: LAYER.modal }}
+      style={GUIDE_VARS}
     >
       <div className="cg-dim" data-testid="guide-dim" style={placed(pieces.dimTop)} />
       <div className="cg-dim" data-testid="guide-dim" style={placed(pieces.dimLeft)} />
@@ -268,8 +269,7 @@ function Spotlight({ rect, onStep, onSkip }: { rect: Rect; onStep: () => void; o
           </Pressable>
         </div>
       </div>
-    </div>,
-    document.body,
+    </div>
   );
 }
 
