@@ -160,6 +160,8 @@ describe('signed in', () => {
     await mount();
     expect(qrcodeApi.myItems).toHaveBeenCalledWith(1, 100);
     expect(qrcodeApi.legacyMine).toHaveBeenCalledWith(1, 20);
+    const viewAt = vi.mocked(track).mock.calls.findIndex(([event]) => event === 'codes_list_view');
+    expect(vi.mocked(track).mock.invocationCallOrder[viewAt]).toBeLessThan(vi.mocked(qrcodeApi.legacyMine).mock.invocationCallOrder[0]!);
     expect(rowTitles()).toEqual(['活码L2', '本地x', '活码L1']);
     expect(screen.getByText('网址 · 2024-05-03 09:00')).toBeTruthy();
     expect(screen.getAllByText('2 次扫码')).toHaveLength(2);
@@ -222,6 +224,7 @@ describe('signed in', () => {
     vi.mocked(qrcodeApi.myItems).mockResolvedValue(page([live('B', '2024-05-01 09:00:00')]));
     await refocus();
     expect(rowTitles()).toEqual(['活码B']);
+    expect(tracked('codes_list_view')).toHaveLength(1);
     expect(screen.getByText('已选 1 项')).toBeTruthy();
     expect(button('取消全选')).toBeTruthy();
     fireEvent.click(button('取消全选'));

@@ -168,6 +168,15 @@ export function CodesScreen(): JSX.Element {
   const { loggedIn, ready } = useSession();
   const router = useRouter();
   const focused = useIsFocused();
+
+  // Declared before the lists' effects, so the event goes out before any load starts.
+  const viewSent = useRef(false);
+  useEffect(() => {
+    if (viewSent.current) return;
+    viewSent.current = true;
+    track('codes_list_view');
+  }, []);
+
   const lists = useCodeLists(loggedIn, focused);
   const { rows, migrated } = lists;
 
@@ -176,13 +185,6 @@ export function CodesScreen(): JSX.Element {
   const [selection, setSelection] = useState<ReadonlySet<string>>(NO_SELECTION);
   const [deleting, setDeleting] = useState(false);
   const deletingNow = useRef(false);
-
-  const viewSent = useRef(false);
-  useEffect(() => {
-    if (viewSent.current) return;
-    viewSent.current = true;
-    track('codes_list_view');
-  }, []);
 
   // Rows that left the list leave the selection (and its count) too.
   useEffect(() => {
