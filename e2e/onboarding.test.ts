@@ -154,6 +154,25 @@ test.describe('arm A: the spotlight', () => {
     ]);
   });
 
+  test('backing out of the media form ends the guide quietly 1500 ms after the return, for this run only', async ({ page, app, standin }) => {
+    await setArm(standin, 'A');
+    const user = await mintUser(standin);
+    await app.open('/', { kv: { ...FIRST_RUN, 'kp:token': user.token } });
+    await toSpotlight(page);
+    await hole(page).click();
+    await expect(topTitle(page)).toHaveText('图片模板');
+    await page.clock.fastForward(5000);
+    await page.goBack();
+    await expect(page.getByPlaceholder('多行输入')).toBeVisible();
+    await page.clock.fastForward(1600);
+    await expect.poll(async () => (await guideEvents(standin)).at(-1)).toEqual([
+      'guide_skip',
+      { step: 'home_resume_removed', ver: 2, arm: 'A', soft: true },
+    ]);
+    await expect(spotlight(page)).toHaveCount(0);
+    expect(await storedValue(page, 'onboarding_v1')).toBe('');
+  });
+
   test('a grid swiped to its second page is brought back to the image tile before the spotlight is placed', async ({ page, app, standin }) => {
     await setArm(standin, 'A');
     // The experiments' answer is held until the grid has been swiped.
