@@ -97,10 +97,26 @@ test.describe('arm A: the spotlight', () => {
     await app.open('/', { kv: { ...FIRST_RUN, 'kp:token': user.token } });
 
     const tile = await toSpotlight(page);
-    // The ring frames the tile 12 beyond each side, the bubble stands 106 above it.
-    await page.getByTestId('guide-ring').evaluate((ring) => ring.getAnimations().forEach((a) => a.pause()));
-    const ring = await box(page, 'guide-ring');
-    expect(Math.round(ring.width)).toBeGreaterThanOrEqual(tile.width + 24);
+    // The ring pulses 800 ms each way, eased, fading to half and growing by 8 %.
+    const pulse = await page.getByTestId('guide-ring').evaluate((ring) => {
+      const [animation] = ring.getAnimations() as CSSAnimation[];
+      const timing = animation!.effect!.getComputedTiming();
+      const frames = (animation!.effect as KeyframeEffect).getKeyframes().map((f) => [f.opacity, f.transform, f.easing]);
+      animation!.pause();
+      animation!.currentTime = 0;
+      return { duration: timing.duration, iterations: timing.iterations, direction: timing.direction, frames };
+    });
+    expect(pulse).toEqual({
+      duration: 800,
+      iterations: Infinity,
+      direction: 'alternate',
+      frames: [
+        ['1', 'scale(1)', 'ease-in-out'],
+        ['0.5', 'scale(1.08)', 'ease-in-out'],
+      ],
+    });
+    // At rest the ring frames the tile 12 beyond each side; the bubble stands 106 above it.
+    expect(await box(page, 'guide-ring')).toEqual({ x: tile.x - 12, y: tile.y - 12, width: tile.width + 24, height: tile.height + 24 });
     expect((await box(page, 'guide-bubble')).y).toBe(tile.y - 106);
     const pointer = await box(page, 'guide-pointer');
     expect(pointer.x + pointer.width / 2).toBe(tile.x + tile.width / 2);
