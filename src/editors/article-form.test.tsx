@@ -341,13 +341,15 @@ describe('media blocks and their uploads', () => {
     expect(vi.mocked(qrcodeApi.create).mock.calls[0]![0].dataJson.content_list).toEqual([{ type: 'image', url: fileUrl('keep.png') }]);
   });
 
-  it('a file of another kind from the chooser is refused with a message and adds nothing', async () => {
+  it('a file of another kind from the album chooser is refused with a message and adds nothing; the audio pick takes any file', async () => {
     await open('/article-form');
     await pickAlbum(button('＋ 图片'), asset('doc.pdf', 'application/pdf'));
-    await pickAudio('clip.mp4', 'video/mp4');
-    expect(alerts.map((a) => a.message)).toEqual(['请选择图片文件', '请选择音频文件']);
+    expect(alerts.map((a) => a.message)).toEqual(['请选择图片文件']);
     expect(cards()).toHaveLength(0);
     expect(ossApi.qiniuToken).not.toHaveBeenCalled();
+    await pickAudio('voice-only.webm', 'video/webm');
+    expect(cards().map((c) => c.getAttribute('data-type'))).toEqual(['audio']);
+    expect(alerts).toHaveLength(1);
   });
 });
 
@@ -377,13 +379,13 @@ describe('picking', () => {
   });
 
   it.each([
-    ['album picker', () => vi.mocked(launchAlbumPicker).mockRejectedValueOnce(new Error('picker gone')), '＋ 图片', '无法打开相册，请重试'],
-    ['document picker', () => vi.mocked(openDocumentPicker).mockRejectedValueOnce(new Error('picker gone')), '＋ 音频', '无法打开文件选择，请重试'],
+    ['album picker', () => vi.mocked(launchAlbumPicker).mockRejectedValueOnce(new Error('相册不可用')), '＋ 图片', '相册不可用'],
+    ['document picker', () => vi.mocked(openDocumentPicker).mockRejectedValueOnce(new Error('')), '＋ 音频', '无法打开文件选择，请重试'],
   ])('a throwing %s leaves the form as it was, and the next pick works', async (_what, arrange, label, message) => {
     await open('/article-form');
     arrange();
     await tap(button(label));
-    expect(alerts.map((a) => [a.title, a.message])).toEqual([['提示', message]]);
+    expect(alerts.map((a) => [a.title, a.message])).toEqual([['选择失败', message]]);
     expect(cards()).toHaveLength(0);
     if (label === '＋ 音频') await pickAudio('ok.mp3');
     else await pickAlbum(button(label), asset('ok.png'));
@@ -405,7 +407,7 @@ describe('picking', () => {
     await tap(cover());
     expect(alerts.map((a) => [a.title, a.message])).toEqual([
       ['相册权限申请', '需要访问您的相册以选择图片，仅用于内容编辑'],
-      ['提示', '无法打开相册，请重试'],
+      ['选择失败', 'system request failed'],
     ]);
     expect(cover().textContent).toBe('＋ 选择封面（可选）');
     expect(launchAlbumPicker).not.toHaveBeenCalled();

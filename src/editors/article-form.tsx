@@ -68,13 +68,15 @@ async function pickFile(kind: MediaBlockType): Promise<UploadFile | null> {
   let file: UploadFile | null;
   try {
     file = kind === 'audio' ? await pickAudio() : await pickFromAlbum(kind);
-  } catch {
-    showAlert('提示', kind === 'audio' ? '无法打开文件选择，请重试' : '无法打开相册，请重试');
+  } catch (error) {
+    showAlert('选择失败', messageOf(error, kind === 'audio' ? '无法打开文件选择，请重试' : '无法打开相册，请重试'));
     return null;
   }
   if (!file) return null;
-  // A browser's chooser offers "all files": a file of another kind goes nowhere.
-  if (!isOfKind(file.mimeType, kind)) {
+  // The album chooser offers "all files" in a browser: a picture or video of
+  // another kind goes nowhere. The audio pick takes any file, as a document
+  // pick does (an audio-only WebM is labelled video/webm).
+  if (kind !== 'audio' && !isOfKind(file.mimeType, kind)) {
     releaseLocalFile(file.uri);
     showAlert('提示', wrongKindMessage(kind));
     return null;
@@ -260,7 +262,7 @@ export function ArticleFormScreen(): JSX.Element {
     return (
       <div className="af-screen af-center" style={SCREEN_VARS}>
         <p className="af-center-text">加载内容失败，请返回重试</p>
-        <Pressable className="af-back" pressedOpacity={0.7} onPress={() => router.back()}>
+        <Pressable className="af-back" pressedOpacity={0.7} onPress={() => (router.canGoBack() ? router.back() : router.replace('/'))}>
           返回
         </Pressable>
       </div>

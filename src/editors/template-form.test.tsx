@@ -18,8 +18,8 @@ vi.mock('../app/session', async () => ({ useSession: (await import('../app/sessi
 let router: Router | null = null;
 let alerts: { title: string; message?: string }[];
 
-/** Opens the form on top of a tab, so that "返回" has somewhere to go. */
-async function open(query: string) {
+/** Opens the form on top of a tab, so that "返回" has somewhere to go; `alone`: straight from a link, nothing behind it. */
+async function open(query: string, alone = false) {
   await act(async () => {
     router = createRouter({
       screens: [
@@ -27,11 +27,11 @@ async function open(query: string) {
         { path: '/result', component: () => <p>结果页</p> },
       ],
       tabs: [{ name: 'index', path: '/', component: () => <p>生码</p> }],
-      history: createMemoryHistory('/'),
+      history: createMemoryHistory(alone ? `/template-form?${query}` : '/'),
     });
     render(<RouterView router={router} renderHeader={({ options }) => <h1>{options.title}</h1>} tabLayout={TestTabs} />);
   });
-  await act(async () => router!.push(`/template-form?${query}`));
+  if (!alone) await act(async () => router!.push(`/template-form?${query}`));
   await settle();
 }
 
@@ -92,6 +92,13 @@ describe('the views', () => {
     expect(screen.getByText('该模板暂不支持录入')).toBeTruthy();
     expect(screen.queryByRole('textbox')).toBeNull();
     expect(qrcodeApi.detail).not.toHaveBeenCalled();
+    await tap(button('返回'));
+    expect(top().route).toBe('(tabs)');
+  });
+
+  it('"返回" opened straight from a link, with nothing behind it, leads to the create tab', async () => {
+    await open('templateId=14', true);
+    expect(top().route).not.toBe('(tabs)');
     await tap(button('返回'));
     expect(top().route).toBe('(tabs)');
   });

@@ -121,8 +121,10 @@ export function TemplateFormScreen(): JSX.Element {
   useHeaderOptions({ title: headerTitle });
 
   const nameId = useId();
+  // Opened straight from a link, nothing is behind the form: "返回" then leads home.
+  const leave = () => (router.canGoBack() ? router.back() : router.replace('/'));
 
-  if (!form) return <Notice text="该模板暂不支持录入" onBack={() => router.back()} />;
+  if (!form) return <Notice text="该模板暂不支持录入" onBack={leave} />;
   if (loading) {
     return (
       <div className="tf-screen tf-center" style={SCREEN_VARS}>
@@ -131,7 +133,7 @@ export function TemplateFormScreen(): JSX.Element {
       </div>
     );
   }
-  if (loadFailed) return <Notice text="加载内容失败，请返回重试" onBack={() => router.back()} />;
+  if (loadFailed) return <Notice text="加载内容失败，请返回重试" onBack={leave} />;
 
   return (
     <div className="tf-screen" style={SCREEN_VARS}>
