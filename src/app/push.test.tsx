@@ -23,7 +23,7 @@ import {
 } from './push';
 import { resetSessionDouble, setSessionDouble } from './session-double';
 import { useTestSettings } from './test-settings';
-import { resetVendorPushForTests } from './vendor-push';
+import { registerWithRetry, resetVendorPushForTests } from './vendor-push';
 
 vi.mock('./analytics', () => ({ track: vi.fn() }));
 vi.mock('./api', async (importOriginal) => ({
@@ -31,6 +31,11 @@ vi.mock('./api', async (importOriginal) => ({
   pushApi: { registerToken: vi.fn(), reportClick: vi.fn(), unbindToken: vi.fn() },
 }));
 vi.mock('./session', async () => ({ useSession: (await import('./session-double')).useSessionDouble }));
+// Passed through; watched only to see whether a run asks for the token at all.
+vi.mock('./vendor-push', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('./vendor-push')>();
+  return { ...actual, registerWithRetry: vi.fn(actual.registerWithRetry) };
+});
 // The phone's edge: the system's notification permission.
 vi.mock('../platform/notifications', () => ({ getNotificationPermission: vi.fn(), requestNotificationPermission: vi.fn() }));
 
@@ -74,6 +79,7 @@ beforeEach(() => {
   vi.mocked(pushApi.registerToken).mockReset().mockResolvedValue(null);
   vi.mocked(pushApi.reportClick).mockReset().mockResolvedValue(null);
   vi.mocked(track).mockClear();
+  vi.mocked(registerWithRetry).mockClear();
   alerts = [];
   setAlertPresenter(({ title, message, buttons, options }) =>
     alerts.push({ title, message, buttons, options, storedWhenShown: store.dump()[PROMPTED_KEY] }),
@@ -168,6 +174,26 @@ describe('the notification pre-prompt', () => {
     expect(alert!.message).toMatch(/系统设置中关闭/);
   });
 
+  it.each([
+    { leave: 'sign-out', answer: '去开启' },
+    { leave: 'sign-out', answer: '暂不开启' },
+    { leave: 'unmount', answer: '去开启' },
+    { leave: 'unmount', answer: '暂不开启' },
+  ] as const)('$leave while it is open, then $answer: no permission request, no token', async ({ leave, answer }) => {
+    const vendorRegister = vi.spyOn(vendor, 'register');
+    const view = await mount();
+    await signIn();
+    expect(alerts).toHaveLength(1);
+    if (leave === 'unmount') view.unmount();
+    else await signIn(null);
+    await press(answer);
+    await settle(70_000);
+    expect(requestNotificationPermission).not.toHaveBeenCalled();
+    expect(registerWithRetry).not.toHaveBeenCalled();
+    expect(vendorRegister).not.toHaveBeenCalled();
+    expect(registrations()).toHaveLength(0);
+  });
+
   it('shows once per process even when the key cannot be written', async () => {
     store.failWrites(PROMPTED_KEY);
     await mount();
@@ -233,6 +259,56 @@ describe('registration runs', () => {
     await settle(1); // the run has ended now
     await foreground();
     expect(at).toEqual([0, 3000, 9000, 18_000]);
+  });
+
+  it('ask the vendor every 3 s for 60 s, and stop asking once the user signs out', async () => {
+    setDeviceFactsOverride({ apiLevel: 32 });
+    vendor.setAnswersBeforeToken(Infinity);
+    const at: number[] = [];
+    const start = Date.now();
+    const answer = vendor.register.bind(vendor);
+    vi.spyOn(vendor, 'register').mockImplementation((config) => {
+      at.push(Date.now() - start);
+      return answer(config);
+    });
+    await mount();
+    await signIn();
+    await settle(70_000);
+    expect(at).toEqual(Array.from({ length: 21 }, (_, i) => i * 3000));
+
+    await foreground(); // the run has ended: a new one starts at 70 s
+    await settle(4000);
+    await signIn(null);
+    await settle(70_000);
+    expect(at.slice(21)).toEqual([70_000, 73_000]);
+    expect(registrations()).toHaveLength(0);
+  });
+
+  it.each(['sign-out', 'unmount'] as const)('make no further service attempt after a %s during the wait', async (leave) => {
+    setDeviceFactsOverride({ apiLevel: 32 });
+    vi.mocked(pushApi.registerToken).mockRejectedValue(new Error('网络错误(500)'));
+    const view = await mount();
+    await signIn();
+    expect(registrations()).toHaveLength(1);
+    await settle(1000);
+    if (leave === 'unmount') view.unmount();
+    else await signIn(null);
+    await settle(20_000);
+    expect(registrations()).toHaveLength(1);
+  });
+
+  it('keep no registration that lands after a sign-out: the next user registers again', async () => {
+    setDeviceFactsOverride({ apiLevel: 32 });
+    let land!: () => void;
+    vi.mocked(pushApi.registerToken).mockImplementationOnce(() => new Promise((resolve) => (land = () => resolve(null))));
+    await mount();
+    await signIn();
+    expect(registrations()).toHaveLength(1);
+    await signIn(null);
+    await act(async () => land());
+    await settle();
+    await signIn({ userId: 8, username: 'user8' });
+    expect(registrations()).toHaveLength(2);
   });
 
   it('stop at the next check when the user signs out while the token is on its way', async () => {
@@ -314,6 +390,55 @@ describe('notification routing', () => {
     vendor.openNotification({ deeplink: '/profile' });
     await settle();
     expect(opened).toEqual(['/codes?psl=4', '/profile']);
+  });
+
+  it.each([
+    {
+      name: 'while the guide runs',
+      before: () => startGuide(),
+      user: USER,
+      begin: async () => {
+        completeGuide();
+        await foreground();
+      },
+    },
+    {
+      name: 'while registration is held back',
+      before: () => deferPushForGuide(),
+      user: USER,
+      begin: async () => {
+        await act(async () => resumePushRegistration());
+        await settle();
+      },
+    },
+    { name: 'on a foreground return while signed out', before: () => undefined, user: null, begin: () => signIn() },
+  ])('is not installed $name, only when the first run begins', async ({ before, user, begin }) => {
+    setDeviceFactsOverride({ apiLevel: 32 });
+    const subscribe = vi.spyOn(vendor, 'addListener');
+    const launch = vi.spyOn(vendor, 'getInitialNotification');
+    before();
+    await mount();
+    await signIn(user);
+    await foreground();
+    expect(subscribe).not.toHaveBeenCalled();
+    expect(launch).not.toHaveBeenCalled();
+    expect(registrations()).toHaveLength(0);
+
+    await begin();
+    expect(subscribe).toHaveBeenCalledOnce();
+    expect(launch).toHaveBeenCalledOnce();
+    expect(registrations()).toHaveLength(1);
+  });
+
+  it('does not hold the run for a launch notification that never comes', async () => {
+    setDeviceFactsOverride({ apiLevel: 32 });
+    vi.spyOn(vendor, 'getInitialNotification').mockReturnValue(new Promise(() => undefined));
+    await mount();
+    await signIn();
+    expect(registrations()).toHaveLength(1);
+    vendor.openNotification({ deeplink: '/profile' });
+    await settle();
+    expect(opened).toEqual(['/profile']);
   });
 
   it('is installed once per page load, however often the initializer mounts', async () => {
