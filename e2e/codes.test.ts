@@ -1,5 +1,5 @@
 import { mkdirSync } from 'node:fs';
-import type { Page, Route } from '@playwright/test';
+import type { Locator, Page, Route } from '@playwright/test';
 import { storedValue } from './app-storage';
 import { advanceServiceClock, liveCodeOf, mintUser, requestsTo, seedLiveCode, type MintedUser } from './auth-standin';
 import { failNext, seedLegacyCodes, type LegacyCodeSeed } from './codes-standin';
@@ -43,6 +43,20 @@ const MINUTE = 60_000;
  * A user with two live codes made ten minutes apart and, stored on the phone,
  * one local code made between them; the app opened signed in on the codes tab.
  */
+/** The element's box once it has stopped moving (the refresh indicator eases away in 180 ms). */
+async function steadyBox(locator: Locator) {
+  let last = '';
+  await expect
+    .poll(async () => {
+      const now = JSON.stringify(await locator.boundingBox());
+      const still = now === last;
+      last = now;
+      return still;
+    }, { intervals: [100] })
+    .toBe(true);
+  return JSON.parse(last) as { x: number; y: number; width: number; height: number };
+}
+
 async function openWithThreeCodes(app: AppFixture, standin: StandinFixture) {
   const user = await mintUser(standin);
   const older = await seedLiveCode(standin, { ownerUserId: user.userId, templateId: 12, name: '旧的网址码', dataJson: { url: 'https://a.example.com' } });
@@ -134,8 +148,11 @@ test.describe('the codes tab', () => {
 
   test('a long press asks about that one row; the click that ends it opens nothing', async ({ page, app, standin }) => {
     await openWithThreeCodes(app, standin);
+    // Hold still over a list at rest: while a load runs its indicator pushes the rows down.
+    await expect(rows(page).locator('.cl-title')).toHaveText(['新的图片码', '本地文本码', '旧的网址码']);
+    await expect(page.locator('[data-pull-state]')).toHaveAttribute('data-pull-state', 'idle');
     const row = rows(page).nth(1);
-    const box = (await row.boundingBox())!;
+    const box = await steadyBox(row);
     await page.mouse.move(box.x + 40, box.y + box.height / 2);
     await page.mouse.down();
     await expect(alert(page)).toContainText('删除「本地文本码」后扫码将无法访问，确定删除吗？');
