@@ -1,7 +1,8 @@
 import { mkdirSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { storedValue } from './app-storage';
-import { control, mintUser, smsCodeOf } from './auth-standin';
+import { control, mintUser, requestsTo, smsCodeOf } from './auth-standin';
+import { failNext } from './codes-standin';
 import { expect, test, type StandinFixture } from './fixtures';
 import { bandedPng } from './media-files';
 import { ALBUM_ALLOWED, topTitle } from './scanner-fixtures';
@@ -94,9 +95,20 @@ test.describe('arm A: the spotlight', () => {
     test.setTimeout(60_000);
     await setArm(standin, 'A');
     const user = await mintUser(standin);
+    // The registration at launch runs before the guide starts; the service
+    // refuses its three attempts, so only the run after the guide can register.
+    await failNext(standin, 'POST', '/client/push/register', { status: 500, message: '服务繁忙', times: 3 });
     await app.open('/', { kv: { ...FIRST_RUN, 'kp:token': user.token } });
 
     const tile = await toSpotlight(page);
+    const attempts = async () => (await requestsTo(standin, '/client/push/register')).length;
+    // The vendor's token after 3 s, then the attempts with their waits of 3, 6 and 9 s.
+    for (const [wait, seen] of [[3000, 1], [3000, 2], [6000, 3]] as const) {
+      await page.clock.fastForward(wait);
+      await expect.poll(attempts).toBe(seen);
+    }
+    await page.clock.fastForward(9000);
+    await expect(spotlight(page)).toBeVisible();
     // The ring pulses 800 ms each way, eased, fading to half and growing by 8 %.
     const pulse = await page.getByTestId('guide-ring').evaluate((ring) => {
       const [animation] = ring.getAnimations() as CSSAnimation[];
@@ -133,10 +145,12 @@ test.describe('arm A: the spotlight', () => {
     await hole(page).click();
     await expect(spotlight(page)).toHaveCount(0);
     await makePictureCode(page);
+    expect(await registrations(standin)).toEqual([]);
     await expect(page.getByRole('status').filter({ hasText: '🎉 你的第一个二维码做好了！' })).toBeVisible();
     await shot(page, 'result-toast');
     await expect.poll(() => storedValue(page, 'onboarding_v1')).toBe('done');
-    await expect.poll(() => registrations(standin), { timeout: 15_000 }).toContainEqual(expect.objectContaining({ platform: 'android', userId: user.userId }));
+    await expect.poll(() => registrations(standin), { timeout: 15_000 }).toEqual([expect.objectContaining({ platform: 'android', userId: user.userId })]);
+    expect(await attempts()).toBe(4);
 
     expect(await guideEvents(standin)).toEqual([
       ['guide_start', { ver: 2, arm: 'A' }],
@@ -265,6 +279,20 @@ test.describe('arm B: the banner', () => {
     await expect(banner(page)).toHaveCount(0);
     // The guide was only suppressed for this run.
     expect(await storedValue(page, 'onboarding_v1')).toBe('');
+  });
+
+  test('a live text sent to the template form hides it', async ({ page, app, standin }) => {
+    await setArm(standin, 'B');
+    const user = await mintUser(standin);
+    await app.open('/', { kv: { ...FIRST_RUN, 'kp:token': user.token } });
+    await expect(banner(page)).toBeVisible();
+    await page.getByRole('switch', { name: /活码/ }).click();
+    await page.getByPlaceholder('多行输入').fill('开业通知');
+    await page.getByRole('button', { name: '创建二维码' }).click();
+    await expect(page).toHaveURL(/\/template-form\?/);
+    await page.goBack();
+    await expect(page.getByPlaceholder('多行输入')).toBeVisible();
+    await expect(banner(page)).toHaveCount(0);
   });
 
   test('the close mark hides it with its event', async ({ page, app, standin }) => {
