@@ -355,6 +355,23 @@ describe('only the latest load applies', () => {
     expect(rowTitles()).toEqual(['活码B']);
   });
 
+  it('a deletion that removed nothing keeps the load in flight', async () => {
+    await storeLocal(local('x', '2024-05-02T09:00:00+08:00'));
+    const inFlight = deferred<PageResult<ServerCode>>();
+    vi.mocked(qrcodeApi.myItems).mockReturnValue(inFlight.promise);
+    await mount();
+    store.failWrites(CODES_KEY);
+    fireEvent.click(button('管理'));
+    fireEvent.click(button('全选'));
+    fireEvent.click(button('删除（1）'));
+    await press(lastAlert(), '删除');
+    await settle();
+    expect(lastAlert()).toMatchObject({ title: '删除失败', message: '部分本地二维码删除失败' });
+    await act(async () => inFlight.resolve(page([live('A', '2024-05-03 09:00:00')])));
+    await settle();
+    expect(rowTitles()).toEqual(['活码A', '本地x']);
+  });
+
   it('signing out while the list loads shows none of the account\'s codes', async () => {
     const answer = deferred<PageResult<ServerCode>>();
     vi.mocked(qrcodeApi.myItems).mockReturnValue(answer.promise);

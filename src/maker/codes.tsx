@@ -131,7 +131,7 @@ function useCodeLists(loggedIn: boolean, focused: boolean) {
     }
   }, []);
 
-  /** A deletion begins: an answer read before it may still hold the codes it removes. */
+  /** A deletion has removed something: an answer read before it may still hold the removed codes. */
   const invalidateCurrent = useCallback(() => {
     listLoads.current.invalidate();
     setRefreshing(false);
@@ -200,15 +200,20 @@ export function CodesScreen(): JSX.Element {
     if (deletingNow.current || targets.length === 0) return;
     deletingNow.current = true;
     setDeleting(true);
-    lists.invalidateCurrent();
     const { serverCodes, localIds } = deletionPlan(targets);
     let message: string | null = null;
     let anyDone = false;
+    // From the first removal on, a load still in flight may hold removed codes;
+    // the reload below replaces it. A deletion that removed nothing keeps it.
+    const removed = () => {
+      if (!anyDone) lists.invalidateCurrent();
+      anyDone = true;
+    };
     try {
       if (serverCodes.length > 0) {
         try {
           await qrcodeApi.deleteMine(serverCodes);
-          anyDone = true;
+          removed();
         } catch (error) {
           message = messageOf(error, '请重试');
         }
@@ -216,7 +221,7 @@ export function CodesScreen(): JSX.Element {
       for (const id of localIds) {
         try {
           await removeCode(id);
-          anyDone = true;
+          removed();
         } catch {
           message ??= '部分本地二维码删除失败';
         }
