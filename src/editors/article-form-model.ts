@@ -1,4 +1,5 @@
 import type { CodeDetail } from '../app/api';
+import { recordOf, storedNameOf } from './live-code-form-model';
 
 // The article form's rules, without React or I/O: reading a stored article,
 // the blocks and the cover as they change, the save checks and the record sent.
@@ -86,17 +87,6 @@ export function textOf(value: unknown): string {
 const isObject = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
-/** The stored record: a JSON object, or an empty one for anything else. */
-export function parseArticleData(dataJson: unknown): Record<string, unknown> {
-  if (typeof dataJson !== 'string' || dataJson === '') return {};
-  try {
-    const value: unknown = JSON.parse(dataJson);
-    return isObject(value) ? value : {};
-  } catch {
-    return {};
-  }
-}
-
 export const BLOCK_NAMES: Readonly<Record<Exclude<BlockType, 'raw'>, string>> = {
   text: '文本',
   image: '图片',
@@ -135,16 +125,15 @@ export function blockFromStored(element: unknown, key: string): ArticleEditBlock
 
 /** The form filled from a stored code; `form` gives the date and the counters to go on from. */
 export function formFromStored(form: ArticleForm, detail: CodeDetail | null | undefined): ArticleForm {
-  const data = parseArticleData(detail?.content?.dataJson);
+  const data = recordOf(detail?.content?.dataJson);
   const list = Array.isArray(data.content_list) ? data.content_list : [];
   let counter = form.blockCounter;
   const blocks = list.map((element) => blockFromStored(element, `b${counter++}`));
   const coverUrl = textOf(data.cover_image);
-  const name = detail?.content?.name;
   const date = textOf(data.create_time);
   return {
     ...form,
-    codeName: typeof name === 'string' && name !== '' ? name : form.codeName,
+    codeName: storedNameOf(detail) ?? form.codeName,
     title: textOf(data.title),
     author: textOf(data.author),
     date: date === '' ? form.date : date,
@@ -261,11 +250,6 @@ export function buildDataJson(form: ArticleForm): ArticleDataJson {
 export function codeNameFor(codeName: string, title: string): string {
   const name = codeName.trim();
   return name === '' ? title.trim() : name;
-}
-
-/** The message of a failure, or the action's own text for one that carries none. */
-export function messageOf(error: unknown, fallback: string): string {
-  return error instanceof Error && error.message !== '' ? error.message : fallback;
 }
 
 const FALLBACKS: Readonly<Record<MediaBlockType, { prefix: string; extension: string; mimeType: string }>> = {

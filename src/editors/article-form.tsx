@@ -17,7 +17,6 @@ import {
   codeNameFor,
   emptyForm,
   formFromStored,
-  messageOf,
   moveBlock,
   patchBlock,
   removeBlock,
@@ -34,6 +33,7 @@ import {
 } from './article-form-model';
 import { isAuthError, useReLoginPrompt } from './expired-sign-in';
 import { isOfKind, wrongKindMessage } from './intake-rules';
+import { messageOf } from './live-code-form-model';
 import { uploadMedia, type UploadFile } from './media-upload';
 import './article-form.css';
 

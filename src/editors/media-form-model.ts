@@ -6,6 +6,7 @@ import {
   type MediaFileRef,
   type MediaTemplate,
 } from '../maker/template-catalogue';
+import { recordOf, storedNameOf } from './live-code-form-model';
 import { guessMimeType, inferName, type PickedMedia } from './media-intake';
 
 // The media form's rules, without React or I/O.
@@ -73,17 +74,6 @@ export function withAdded(items: readonly MediaItem[], added: readonly MediaItem
   return multiple ? [...items, ...added] : [...added];
 }
 
-/** The stored content record: any JSON object; everything else reads as an empty one. */
-export function parseDataJson(dataJson: unknown): Record<string, unknown> {
-  if (typeof dataJson !== 'string' || dataJson === '') return {};
-  try {
-    const value: unknown = JSON.parse(dataJson);
-    return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
-  } catch {
-    return {};
-  }
-}
-
 export interface StoredContent {
   /** Absent when the code has no name of its own. */
   name?: string;
@@ -94,8 +84,7 @@ export interface StoredContent {
 
 /** What the form shows of a stored code. */
 export function readStoredContent(template: MediaTemplate, detail: CodeDetail | null | undefined): StoredContent {
-  const content = detail?.content;
-  const reading = readMediaRecord(template.id, parseDataJson(content?.dataJson));
+  const reading = readMediaRecord(template.id, recordOf(detail?.content?.dataJson));
   const stored: StoredContent = {
     showType: reading.showType ?? 'carousel',
     items: reading.files.map((file) => {
@@ -112,8 +101,8 @@ export function readStoredContent(template: MediaTemplate, detail: CodeDetail | 
       };
     }),
   };
-  const name = content?.name;
-  if (typeof name === 'string' && name !== '') stored.name = name;
+  const name = storedNameOf(detail);
+  if (name !== undefined) stored.name = name;
   if (reading.title !== undefined) stored.title = reading.title;
   return stored;
 }
@@ -132,9 +121,4 @@ export function checkSave(items: readonly MediaItem[]): SaveCheck {
 export function codeNameFor(typed: string, template: MediaTemplate): string {
   const name = typed.trim();
   return name === '' ? `${template.name}二维码` : name;
-}
-
-/** The message of a failure, or the action's own text for one that carries none. */
-export function messageOf(error: unknown, fallback: string): string {
-  return error instanceof Error && error.message !== '' ? error.message : fallback;
 }

@@ -2,6 +2,7 @@ import type { CodeDetail } from '../app/api';
 import { htmlToPlain, looksLikeHtml, plainToHtml } from '../maker/rich-text';
 import { getBasicForm, type BasicForm, type BasicFormValues, type FormField } from '../maker/template-catalogue';
 import { isHttpUrl } from '../platform/linking';
+import { recordOf, storedNameOf } from './live-code-form-model';
 
 // The template form's rules, without React or I/O.
 
@@ -79,17 +80,6 @@ export function editorHtmlOf(value: string | undefined): string {
   return looksLikeHtml(value) ? value : plainToHtml(value);
 }
 
-/** The stored content record: a JSON object; anything else reads as an empty one. */
-export function recordOf(dataJson: unknown): Record<string, unknown> {
-  if (typeof dataJson !== 'string' || dataJson === '') return {};
-  try {
-    const value: unknown = JSON.parse(dataJson);
-    return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
-  } catch {
-    return {};
-  }
-}
-
 export interface StoredForm {
   values: BasicFormValues;
   /** Absent when the code has no name of its own. */
@@ -98,14 +88,8 @@ export interface StoredForm {
 
 /** What the form shows of a stored code. Never refuses: an old record is shown as it is, and checked only on save. */
 export function readStoredForm(form: BasicForm, detail: CodeDetail | null | undefined): StoredForm {
-  const content = detail?.content;
-  const stored: StoredForm = { values: form.parse(recordOf(content?.dataJson)) };
-  const name = content?.name;
-  if (typeof name === 'string' && name !== '') stored.name = name;
+  const stored: StoredForm = { values: form.parse(recordOf(detail?.content?.dataJson)) };
+  const name = storedNameOf(detail);
+  if (name !== undefined) stored.name = name;
   return stored;
-}
-
-/** The message of a failure, or the action's own text for one that carries none. */
-export function messageOf(error: unknown, fallback: string): string {
-  return error instanceof Error && error.message !== '' ? error.message : fallback;
 }

@@ -10,10 +10,10 @@ import { Pressable } from '../platform/ui/pressable';
 import { useSafeAreaInsets } from '../platform/ui/safe-area';
 import { Spinner } from '../platform/ui/spinner';
 import { isAuthError, useReLoginPrompt } from './expired-sign-in';
+import { messageOf } from './live-code-form-model';
 import {
   codeNameFor,
   editorHtmlOf,
-  messageOf,
   previewOf,
   readStoredForm,
   saveProblem,
