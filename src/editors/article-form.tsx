@@ -1,5 +1,4 @@
 import { useCallback, useEffect, useId, useRef, useState, type CSSProperties, type JSX, type RefObject } from 'react';
-import { track } from '../app/analytics';
 import { qrcodeApi } from '../app/api';
 import { ensurePickPermission } from '../app/permissions';
 import { colors, font, radius, spacing } from '../app/theme';
@@ -31,9 +30,10 @@ import {
   type ArticleForm,
   type MediaBlockType,
 } from './article-form-model';
-import { isAuthError, useReLoginPrompt } from './expired-sign-in';
+import { useReLoginPrompt } from './expired-sign-in';
 import { isOfKind, wrongKindMessage } from './intake-rules';
 import { messageOf } from './live-code-form-model';
+import { useLiveCodeSave } from './live-code-save';
 import { uploadMedia, type UploadFile } from './media-upload';
 import './article-form.css';
 
@@ -190,8 +190,7 @@ export function ArticleFormScreen(): JSX.Element {
 
   const { form, formRef, update, changeBlocks, addMedia, pickCover, removeCover, deleteBlock } = useArticleState(alive);
   const promptReLogin = useReLoginPrompt();
-  const [busy, setBusy] = useState(false);
-  const busyRef = useRef(false);
+  const { busy, save } = useLiveCodeSave({ editing, code, kind: 'article', alive, promptReLogin });
   const [loading, setLoading] = useState(editing);
   const [loadFailed, setLoadFailed] = useState(false);
 
@@ -224,30 +223,7 @@ export function ArticleFormScreen(): JSX.Element {
       showAlert('提示', refusal);
       return;
     }
-    if (busyRef.current) return;
-    busyRef.current = true;
-    setBusy(true);
-    track(editing ? 'qrcode_edit' : 'qrcode_create', { type: 'article', templateId: TEMPLATE_ID });
-    try {
-      const dataJson = buildDataJson(current);
-      const name = codeNameFor(current.codeName, current.title);
-      if (editing) {
-        await qrcodeApi.update(code, { name, dataJson });
-        if (alive.current) router.replace('/result', { code });
-      } else {
-        const created = await qrcodeApi.create({ templateId: TEMPLATE_ID, name, dataJson });
-        if (!created?.code) throw new Error('创建失败：服务端未返回二维码');
-        if (alive.current) router.replace('/result', { code: created.code, fresh: '1' });
-      }
-    } catch (error) {
-      if (!alive.current) return;
-      const message = messageOf(error, editing ? '保存失败，请重试' : '创建失败，请重试');
-      if (isAuthError(error)) promptReLogin(message);
-      else showAlert('提示', message);
-    } finally {
-      busyRef.current = false;
-      if (alive.current) setBusy(false);
-    }
+    await save(TEMPLATE_ID, () => ({ dataJson: buildDataJson(current), name: codeNameFor(current.codeName, current.title) }));
   };
 
   if (loading) {

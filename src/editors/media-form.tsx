@@ -1,5 +1,4 @@
 import { useCallback, useEffect, useId, useRef, useState, type CSSProperties, type JSX, type RefObject } from 'react';
-import { track } from '../app/analytics';
 import { qrcodeApi } from '../app/api';
 import { colors, font, radius, spacing } from '../app/theme';
 import { getMediaTemplate, type ImageShowType, type MediaTemplate } from '../maker/template-catalogue';
@@ -11,6 +10,7 @@ import { useSafeAreaInsets } from '../platform/ui/safe-area';
 import { Spinner } from '../platform/ui/spinner';
 import { isAuthError, useReLoginPrompt } from './expired-sign-in';
 import { messageOf } from './live-code-form-model';
+import { useLiveCodeSave } from './live-code-save';
 import {
   checkSave,
   codeNameFor,
@@ -121,8 +121,16 @@ export function MediaFormScreen(): JSX.Element {
   const { items, itemsRef, replaceAll, addPickedMedia, remove, promptRef } = useMediaItems(template, alive);
   const [title, setTitle] = useState('');
   const [codeName, setCodeName] = useState('');
-  const [busy, setBusy] = useState(false);
-  const busyRef = useRef(false);
+  // The prompt is the one the uploads use, so a failing upload and a failing save ask once between them.
+  const { busy, save: saveCode } = useLiveCodeSave({
+    editing,
+    code,
+    kind: 'template',
+    alive,
+    promptReLogin: (message) => promptRef.current(message),
+    // The sign-in prompt tells the failure's own text only.
+    reLoginFallback: '',
+  });
   const [loading, setLoading] = useState(editing && template !== undefined);
   const [loadFailed, setLoadFailed] = useState(false);
   const [showType, setShowType] = useState<ImageShowType>('carousel');
@@ -167,29 +175,10 @@ export function MediaFormScreen(): JSX.Element {
       showAlert('提示', check.message);
       return;
     }
-    if (busyRef.current) return;
-    busyRef.current = true;
-    setBusy(true);
-    track(editing ? 'qrcode_edit' : 'qrcode_create', { type: 'template', templateId: template.id });
-    try {
-      const dataJson = template.build(check.files, title, showType) as unknown as Record<string, unknown>;
-      const name = codeNameFor(codeName, template);
-      if (editing) {
-        await qrcodeApi.update(code, { name, dataJson });
-        if (alive.current) router.replace('/result', { code });
-      } else {
-        const created = await qrcodeApi.create({ templateId: template.id, name, dataJson });
-        if (!created?.code) throw new Error('创建失败：服务端未返回二维码');
-        if (alive.current) router.replace('/result', { code: created.code, fresh: '1' });
-      }
-    } catch (error) {
-      if (!alive.current) return;
-      if (isAuthError(error)) promptRef.current(messageOf(error, ''));
-      else showAlert('提示', messageOf(error, editing ? '保存失败，请重试' : '创建失败，请重试'));
-    } finally {
-      busyRef.current = false;
-      if (alive.current) setBusy(false);
-    }
+    await saveCode(template.id, () => ({
+      dataJson: template.build(check.files, title, showType) as unknown as Record<string, unknown>,
+      name: codeNameFor(codeName, template),
+    }));
   };
 
   const headerTitle = !template ? '模板录入' : editing ? `编辑${template.name}` : `${template.name}模板`;

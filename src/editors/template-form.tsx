@@ -1,5 +1,4 @@
 import { useEffect, useId, useRef, useState, type CSSProperties, type JSX } from 'react';
-import { track } from '../app/analytics';
 import { qrcodeApi } from '../app/api';
 import { colors, font, radius, spacing } from '../app/theme';
 import { RichTextEditorModal } from '../maker/rich-text-editor';
@@ -9,8 +8,8 @@ import { showAlert } from '../platform/ui/alert';
 import { Pressable } from '../platform/ui/pressable';
 import { useSafeAreaInsets } from '../platform/ui/safe-area';
 import { Spinner } from '../platform/ui/spinner';
-import { isAuthError, useReLoginPrompt } from './expired-sign-in';
-import { messageOf } from './live-code-form-model';
+import { useReLoginPrompt } from './expired-sign-in';
+import { useLiveCodeSave } from './live-code-save';
 import {
   codeNameFor,
   editorHtmlOf,
@@ -50,8 +49,7 @@ export function TemplateFormScreen(): JSX.Element {
     form ? startingValues(form, editing, params.initialContent) : {},
   );
   const [codeName, setCodeName] = useState('');
-  const [busy, setBusy] = useState(false);
-  const busyRef = useRef(false);
+  const { busy, save } = useLiveCodeSave({ editing, code, kind: 'template', alive, promptReLogin });
   const [loading, setLoading] = useState(editing && form !== undefined);
   const [loadFailed, setLoadFailed] = useState(false);
   const [editingField, setEditingField] = useState<string | null>(null);
@@ -91,30 +89,10 @@ export function TemplateFormScreen(): JSX.Element {
       showAlert('提示', problem);
       return;
     }
-    if (busyRef.current) return;
-    busyRef.current = true;
-    setBusy(true);
-    track(editing ? 'qrcode_edit' : 'qrcode_create', { type: 'template', templateId: form.templateId });
-    try {
-      const dataJson = form.build(saved) as unknown as Record<string, unknown>;
-      const name = codeNameFor(codeName, form);
-      if (editing) {
-        await qrcodeApi.update(code, { name, dataJson });
-        if (alive.current) router.replace('/result', { code });
-      } else {
-        const created = await qrcodeApi.create({ templateId: form.templateId, name, dataJson });
-        if (!created?.code) throw new Error('创建失败：服务端未返回二维码');
-        if (alive.current) router.replace('/result', { code: created.code, fresh: '1' });
-      }
-    } catch (error) {
-      if (!alive.current) return;
-      const message = messageOf(error, editing ? '保存失败，请重试' : '创建失败，请重试');
-      if (isAuthError(error)) promptReLogin(message);
-      else showAlert('提示', message);
-    } finally {
-      busyRef.current = false;
-      if (alive.current) setBusy(false);
-    }
+    await save(form.templateId, () => ({
+      dataJson: form.build(saved) as unknown as Record<string, unknown>,
+      name: codeNameFor(codeName, form),
+    }));
   };
 
   const headerTitle = !form ? '模板录入' : editing ? `编辑${form.title}` : `${form.title}模板`;
