@@ -1,13 +1,11 @@
-import { useCallback, useEffect, useId, useRef, useState, type CSSProperties, type JSX, type RefObject } from 'react';
+import { useCallback, useEffect, useId, useRef, useState, type JSX, type RefObject } from 'react';
 import { qrcodeApi } from '../app/api';
 import { ensurePickPermission } from '../app/permissions';
-import { colors, font, radius, spacing } from '../app/theme';
 import { releaseLocalFile, useLocalFileScope } from '../platform/local-files';
 import { launchAlbumPicker, openDocumentPicker } from '../platform/pickers';
 import { useHeaderOptions, useParams, useRouter } from '../platform/router';
 import { showAlert } from '../platform/ui/alert';
 import { Pressable } from '../platform/ui/pressable';
-import { useSafeAreaInsets } from '../platform/ui/safe-area';
 import { Spinner } from '../platform/ui/spinner';
 import {
   BLOCK_NAMES,
@@ -32,6 +30,7 @@ import {
 } from './article-form-model';
 import { useReLoginPrompt } from './expired-sign-in';
 import { isOfKind, wrongKindMessage } from './intake-rules';
+import { FormNotice, LIVE_CODE_SCREEN_VARS, SaveFooter } from './live-code-form';
 import { messageOf } from './live-code-form-model';
 import { useLiveCodeSave } from './live-code-save';
 import { uploadMedia, type UploadFile } from './media-upload';
@@ -175,7 +174,6 @@ function useArticleState(alive: RefObject<boolean>) {
 export function ArticleFormScreen(): JSX.Element {
   const params = useParams();
   const router = useRouter();
-  const insets = useSafeAreaInsets();
   const code = params.code ?? '';
   const editing = params.mode === 'edit' && code !== '';
   useHeaderOptions({ title: editing ? '编辑文章' : params.templateName || '文章' });
@@ -226,22 +224,14 @@ export function ArticleFormScreen(): JSX.Element {
     await save(TEMPLATE_ID, () => ({ dataJson: buildDataJson(current), name: codeNameFor(current.codeName, current.title) }));
   };
 
-  if (loading) {
-    return (
-      <div className="af-screen af-center" style={SCREEN_VARS}>
-        <Spinner size="large" label="加载中" />
-        <p className="af-center-text">加载内容中…</p>
-      </div>
-    );
-  }
+  if (loading) return <FormNotice className="af-center" text="加载内容中…" spinner={<Spinner size="large" label="加载中" />} />;
   if (loadFailed) {
     return (
-      <div className="af-screen af-center" style={SCREEN_VARS}>
-        <p className="af-center-text">加载内容失败，请返回重试</p>
-        <Pressable className="af-back" pressedOpacity={0.7} onPress={() => (router.canGoBack() ? router.back() : router.replace('/'))}>
-          返回
-        </Pressable>
-      </div>
+      <FormNotice
+        className="af-center"
+        text="加载内容失败，请返回重试"
+        back={{ className: 'af-back', onPress: () => (router.canGoBack() ? router.back() : router.replace('/')) }}
+      />
     );
   }
 
@@ -250,9 +240,9 @@ export function ArticleFormScreen(): JSX.Element {
   const last = form.blocks.length - 1;
 
   return (
-    <div className="af-screen" style={SCREEN_VARS}>
-      <div className="af-scroll">
-        <p className="af-label">封面图</p>
+    <div className="lc-screen" style={LIVE_CODE_SCREEN_VARS}>
+      <div className="lc-scroll">
+        <p className="lc-label">封面图</p>
         <CoverBox cover={form.cover} onPress={() => void pickCover()} />
         {form.cover?.error && (
           <Pressable className="af-remove-cover" hitSlop={8} pressedOpacity={0.6} onPress={removeCover}>
@@ -266,7 +256,7 @@ export function ArticleFormScreen(): JSX.Element {
         <Field label="摘要" multiline placeholder="一句话摘要（可选）" value={form.summary} onChange={setText('summary')} />
 
         <hr className="af-divider" />
-        <p className="af-label">正文内容</p>
+        <p className="lc-label">正文内容</p>
         {form.blocks.length === 0 && <p className="af-hint">点击下方按钮添加文本 / 图片 / 视频 / 音频</p>}
 
         {form.blocks.length > 0 && (
@@ -310,11 +300,7 @@ export function ArticleFormScreen(): JSX.Element {
         <Field label="二维码名称" placeholder="例如：我的文章码（可选）" value={form.codeName} onChange={setText('codeName')} />
       </div>
 
-      <div className="af-foot" style={{ paddingBottom: insets.bottom + spacing.md }}>
-        <Pressable className="af-submit" pressedOpacity={0.75} disabled={busy} onPress={() => void handleSubmit()}>
-          {busy ? <Spinner label="保存中" color={colors.textOnPrimary} /> : editing ? '保存' : '生成二维码'}
-        </Pressable>
-      </div>
+      <SaveFooter className="af-submit" busy={busy} label={editing ? '保存' : '生成二维码'} onPress={() => void handleSubmit()} />
     </div>
   );
 }
@@ -370,7 +356,7 @@ function BlockBody({ block, onType }: { block: ArticleEditBlock; onType: (conten
   if (block.type === 'text') {
     return (
       <textarea
-        className="af-input af-multiline"
+        className="lc-input af-multiline"
         aria-label="正文段落"
         placeholder="请输入正文段落"
         value={block.content ?? ''}
@@ -412,14 +398,14 @@ function Field({ label, required = false, multiline = false, placeholder, value,
   const id = useId();
   return (
     <>
-      <label className="af-label" htmlFor={id}>
+      <label className="lc-label" htmlFor={id}>
         {label}
-        {required && <span className="af-required"> *</span>}
+        {required && <span className="lc-required"> *</span>}
       </label>
       {multiline ? (
         <textarea
           id={id}
-          className="af-input af-multiline"
+          className="lc-input af-multiline"
           placeholder={placeholder}
           value={value}
           onChange={(e) => onChange(e.target.value)}
@@ -427,7 +413,7 @@ function Field({ label, required = false, multiline = false, placeholder, value,
       ) : (
         <input
           id={id}
-          className="af-input"
+          className="lc-input"
           type="text"
           autoComplete="off"
           placeholder={placeholder}
@@ -438,22 +424,3 @@ function Field({ label, required = false, multiline = false, placeholder, value,
     </>
   );
 }
-
-const SCREEN_VARS = {
-  '--af-bg': colors.bg,
-  '--af-card': colors.card,
-  '--af-row': colors.bgRow,
-  '--af-border': colors.border,
-  '--af-text': colors.text,
-  '--af-text-secondary': colors.textSecondary,
-  '--af-primary': colors.primary,
-  '--af-primary-text': colors.primaryText,
-  '--af-red': colors.red,
-  '--af-on-primary': colors.textOnPrimary,
-  '--af-radius': `${radius.md}px`,
-  '--af-radius-sm': `${radius.sm}px`,
-  '--af-gap': `${spacing.md}px`,
-  '--af-pad': `${spacing.lg}px`,
-  '--af-font-body': `${font.body}px`,
-  '--af-font-small': `${font.small}px`,
-} as CSSProperties;

@@ -1,14 +1,13 @@
-import { useCallback, useEffect, useId, useRef, useState, type CSSProperties, type JSX, type RefObject } from 'react';
+import { useCallback, useEffect, useId, useRef, useState, type JSX, type RefObject } from 'react';
 import { qrcodeApi } from '../app/api';
-import { colors, font, radius, spacing } from '../app/theme';
 import { getMediaTemplate, type ImageShowType, type MediaTemplate } from '../maker/template-catalogue';
 import { useLocalFileScope } from '../platform/local-files';
 import { useHeaderOptions, useParams, useRouter } from '../platform/router';
 import { showAlert } from '../platform/ui/alert';
 import { Pressable } from '../platform/ui/pressable';
-import { useSafeAreaInsets } from '../platform/ui/safe-area';
 import { Spinner } from '../platform/ui/spinner';
 import { isAuthError, useReLoginPrompt } from './expired-sign-in';
+import { FormNotice, LIVE_CODE_SCREEN_VARS, SaveFooter } from './live-code-form';
 import { messageOf } from './live-code-form-model';
 import { useLiveCodeSave } from './live-code-save';
 import {
@@ -105,7 +104,6 @@ function useMediaItems(template: MediaTemplate | undefined, alive: RefObject<boo
 export function MediaFormScreen(): JSX.Element {
   const params = useParams();
   const router = useRouter();
-  const insets = useSafeAreaInsets();
   const [template] = useState(() => getMediaTemplate(Number(params.templateId)));
   const code = params.code ?? '';
   const editing = params.mode === 'edit' && code !== '';
@@ -187,22 +185,22 @@ export function MediaFormScreen(): JSX.Element {
   const nameId = useId();
   const titleId = useId();
 
-  if (!template) return <CenteredText text="该模板暂不支持" />;
-  if (loading) return <CenteredText text="加载内容中…" />;
-  if (loadFailed) return <CenteredText text="加载内容失败，请返回重试" />;
+  if (!template) return <FormNotice text="该模板暂不支持" />;
+  if (loading) return <FormNotice text="加载内容中…" />;
+  if (loadFailed) return <FormNotice text="加载内容失败，请返回重试" />;
 
   const { name, category } = template;
   const submitLabel = uploading ? '上传中…' : editing ? '保存修改' : '生成二维码';
 
   return (
-    <div className="mf-screen" style={SCREEN_VARS}>
-      <div className="mf-scroll">
-        <label className="mf-label" htmlFor={nameId}>
+    <div className="lc-screen" style={LIVE_CODE_SCREEN_VARS}>
+      <div className="lc-scroll">
+        <label className="lc-label" htmlFor={nameId}>
           二维码名称
         </label>
         <input
           id={nameId}
-          className="mf-input"
+          className="lc-input"
           type="text"
           autoComplete="off"
           placeholder={`例如：我的${name}码`}
@@ -212,12 +210,12 @@ export function MediaFormScreen(): JSX.Element {
 
         {template.hasTitle && (
           <>
-            <label className="mf-label" htmlFor={titleId}>
+            <label className="lc-label" htmlFor={titleId}>
               标题
             </label>
             <input
               id={titleId}
-              className="mf-input"
+              className="lc-input"
               type="text"
               autoComplete="off"
               placeholder={`请输入${name}标题`}
@@ -227,8 +225,8 @@ export function MediaFormScreen(): JSX.Element {
           </>
         )}
 
-        <p className="mf-label">
-          {name}内容<span className="mf-required">*</span>
+        <p className="lc-label">
+          {name}内容<span className="lc-required mf-required">*</span>
         </p>
 
         {category === 'audio' ? (
@@ -261,7 +259,7 @@ export function MediaFormScreen(): JSX.Element {
 
         {category === 'image' && (
           <>
-            <p className="mf-label">显示模式</p>
+            <p className="lc-label">显示模式</p>
             <div className="mf-choices" role="group" aria-label="显示模式">
               <Pressable className="mf-choice" selected={showType === 'carousel'} onPress={() => setShowType('carousel')}>
                 ▷▷ 轮播模式
@@ -289,11 +287,7 @@ export function MediaFormScreen(): JSX.Element {
         )}
       </div>
 
-      <div className="mf-foot" style={{ paddingBottom: insets.bottom + spacing.md }}>
-        <Pressable className="mf-submit" pressedOpacity={0.75} disabled={busy || uploading} onPress={() => void save()}>
-          {busy ? <Spinner label="保存中" color={colors.textOnPrimary} /> : submitLabel}
-        </Pressable>
-      </div>
+      <SaveFooter className="mf-submit" busy={busy} disabled={uploading} label={submitLabel} onPress={() => void save()} />
     </div>
   );
 }
@@ -332,29 +326,3 @@ function ItemRow({ item, glyph, onRemove }: { item: MediaItem; glyph: string; on
   );
 }
 
-function CenteredText({ text }: { text: string }): JSX.Element {
-  return (
-    <div className="mf-screen mf-center" style={SCREEN_VARS}>
-      <p className="mf-center-text">{text}</p>
-    </div>
-  );
-}
-
-const SCREEN_VARS = {
-  '--mf-bg': colors.bg,
-  '--mf-card': colors.card,
-  '--mf-row': colors.bgRow,
-  '--mf-border': colors.border,
-  '--mf-text': colors.text,
-  '--mf-text-secondary': colors.textSecondary,
-  '--mf-primary': colors.primary,
-  '--mf-primary-text': colors.primaryText,
-  '--mf-red': colors.red,
-  '--mf-on-primary': colors.textOnPrimary,
-  '--mf-radius': `${radius.md}px`,
-  '--mf-radius-sm': `${radius.sm}px`,
-  '--mf-gap': `${spacing.md}px`,
-  '--mf-pad': `${spacing.lg}px`,
-  '--mf-font-body': `${font.body}px`,
-  '--mf-font-small': `${font.small}px`,
-} as CSSProperties;

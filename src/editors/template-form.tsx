@@ -1,14 +1,13 @@
-import { useEffect, useId, useRef, useState, type CSSProperties, type JSX } from 'react';
+import { useEffect, useId, useRef, useState, type JSX } from 'react';
 import { qrcodeApi } from '../app/api';
-import { colors, font, radius, spacing } from '../app/theme';
 import { RichTextEditorModal } from '../maker/rich-text-editor';
 import type { BasicFormValues, FormField } from '../maker/template-catalogue';
 import { useHeaderOptions, useParams, useRouter } from '../platform/router';
 import { showAlert } from '../platform/ui/alert';
 import { Pressable } from '../platform/ui/pressable';
-import { useSafeAreaInsets } from '../platform/ui/safe-area';
 import { Spinner } from '../platform/ui/spinner';
 import { useReLoginPrompt } from './expired-sign-in';
+import { FormNotice, LIVE_CODE_SCREEN_VARS, SaveFooter } from './live-code-form';
 import { useLiveCodeSave } from './live-code-save';
 import {
   codeNameFor,
@@ -31,7 +30,6 @@ const INPUT_MODES: Readonly<Record<NonNullable<FormField['keyboardType']>, 'url'
 export function TemplateFormScreen(): JSX.Element {
   const params = useParams();
   const router = useRouter();
-  const insets = useSafeAreaInsets();
   const [form] = useState(() => templateFormOf(params.templateId));
   const code = params.code ?? '';
   const editing = params.mode === 'edit' && code !== '';
@@ -102,26 +100,20 @@ export function TemplateFormScreen(): JSX.Element {
   // Opened straight from a link, nothing is behind the form: "返回" then leads home.
   const leave = () => (router.canGoBack() ? router.back() : router.replace('/'));
 
-  if (!form) return <Notice text="该模板暂不支持录入" onBack={leave} />;
-  if (loading) {
-    return (
-      <div className="tf-screen tf-center" style={SCREEN_VARS}>
-        <Spinner size="large" />
-        <p className="tf-center-text">加载内容中…</p>
-      </div>
-    );
-  }
-  if (loadFailed) return <Notice text="加载内容失败，请返回重试" onBack={leave} />;
+  const back = { className: 'tf-back', onPress: leave };
+  if (!form) return <FormNotice className="tf-center" text="该模板暂不支持录入" back={back} />;
+  if (loading) return <FormNotice className="tf-center" text="加载内容中…" spinner={<Spinner size="large" />} />;
+  if (loadFailed) return <FormNotice className="tf-center" text="加载内容失败，请返回重试" back={back} />;
 
   return (
-    <div className="tf-screen" style={SCREEN_VARS}>
-      <div className="tf-scroll">
-        <label className="tf-label" htmlFor={nameId}>
+    <div className="lc-screen" style={LIVE_CODE_SCREEN_VARS}>
+      <div className="lc-scroll">
+        <label className="lc-label tf-label" htmlFor={nameId}>
           二维码名称
         </label>
         <input
           id={nameId}
-          className="tf-input"
+          className="lc-input"
           type="text"
           autoComplete="off"
           autoCapitalize="off"
@@ -141,11 +133,7 @@ export function TemplateFormScreen(): JSX.Element {
         )}
       </div>
 
-      <div className="tf-foot" style={{ paddingBottom: insets.bottom + spacing.md }}>
-        <Pressable className="tf-submit" pressedOpacity={0.75} disabled={busy} onPress={() => void handleSubmit()}>
-          {busy ? <Spinner label="保存中" color={colors.textOnPrimary} /> : editing ? '保存' : '生成二维码'}
-        </Pressable>
-      </div>
+      <SaveFooter className="tf-submit" busy={busy} label={editing ? '保存' : '生成二维码'} onPress={() => void handleSubmit()} />
 
       <RichTextEditorModal
         visible={editingField !== null}
@@ -161,14 +149,14 @@ export function TemplateFormScreen(): JSX.Element {
 }
 
 function FieldLabel({ field, htmlFor, id }: { field: FormField; htmlFor?: string; id?: string }): JSX.Element {
-  const mark = field.required ? <span className="tf-required"> *</span> : null;
+  const mark = field.required ? <span className="lc-required"> *</span> : null;
   return htmlFor ? (
-    <label className="tf-label" htmlFor={htmlFor}>
+    <label className="lc-label tf-label" htmlFor={htmlFor}>
       {field.label}
       {mark}
     </label>
   ) : (
-    <p className="tf-label" id={id}>
+    <p className="lc-label tf-label" id={id}>
       {field.label}
       {mark}
     </p>
@@ -193,9 +181,9 @@ function Field({ field, value, onChange }: { field: FormField; value: string | u
     <>
       <FieldLabel field={field} htmlFor={id} />
       {field.multiline ? (
-        <textarea className="tf-input tf-multiline" rows={3} {...common} onChange={(e) => onChange(e.target.value)} />
+        <textarea className="lc-input tf-multiline" rows={3} {...common} onChange={(e) => onChange(e.target.value)} />
       ) : (
-        <input className="tf-input" type="text" {...common} onChange={(e) => onChange(e.target.value)} />
+        <input className="lc-input" type="text" {...common} onChange={(e) => onChange(e.target.value)} />
       )}
     </>
   );
@@ -218,30 +206,3 @@ function RichTextField({ field, value, onOpen }: { field: FormField; value: stri
   );
 }
 
-function Notice({ text, onBack }: { text: string; onBack: () => void }): JSX.Element {
-  return (
-    <div className="tf-screen tf-center" style={SCREEN_VARS}>
-      <p className="tf-center-text">{text}</p>
-      <Pressable className="tf-back" pressedOpacity={0.7} onPress={onBack}>
-        返回
-      </Pressable>
-    </div>
-  );
-}
-
-const SCREEN_VARS = {
-  '--tf-bg': colors.bg,
-  '--tf-card': colors.card,
-  '--tf-border': colors.border,
-  '--tf-text': colors.text,
-  '--tf-text-secondary': colors.textSecondary,
-  '--tf-primary': colors.primary,
-  '--tf-primary-text': colors.primaryText,
-  '--tf-red': colors.red,
-  '--tf-on-primary': colors.textOnPrimary,
-  '--tf-radius': `${radius.md}px`,
-  '--tf-gap': `${spacing.md}px`,
-  '--tf-pad': `${spacing.lg}px`,
-  '--tf-font-body': `${font.body}px`,
-  '--tf-font-small': `${font.small}px`,
-} as CSSProperties;

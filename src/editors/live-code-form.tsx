@@ -1,0 +1,76 @@
+import type { CSSProperties, JSX, ReactNode } from 'react';
+import { colors, font, radius, spacing } from '../app/theme';
+import { Pressable } from '../platform/ui/pressable';
+import { useSafeAreaInsets } from '../platform/ui/safe-area';
+import { Spinner } from '../platform/ui/spinner';
+import './live-code-form.css';
+
+// The frame the live-code forms (article, template, media) share: the theme's
+// colours and sizes as --lc-* variables, the save button fixed at the foot,
+// and the line of text shown instead of a form.
+
+export const LIVE_CODE_SCREEN_VARS = {
+  '--lc-bg': colors.bg,
+  '--lc-card': colors.card,
+  '--lc-row': colors.bgRow,
+  '--lc-border': colors.border,
+  '--lc-text': colors.text,
+  '--lc-text-secondary': colors.textSecondary,
+  '--lc-primary': colors.primary,
+  '--lc-primary-text': colors.primaryText,
+  '--lc-red': colors.red,
+  '--lc-on-primary': colors.textOnPrimary,
+  '--lc-radius': `${radius.md}px`,
+  '--lc-radius-sm': `${radius.sm}px`,
+  '--lc-gap': `${spacing.md}px`,
+  '--lc-pad': `${spacing.lg}px`,
+  '--lc-font-body': `${font.body}px`,
+  '--lc-font-small': `${font.small}px`,
+} as CSSProperties;
+
+interface SaveFooterProps {
+  /** The form's own class for the button, beside the shared one. */
+  className: string;
+  busy: boolean;
+  /** Refuses taps while the form is not ready; a running save always does. */
+  disabled?: boolean;
+  label: string;
+  onPress(): void;
+}
+
+/** The save button at the foot, clear of the home indicator; a spinner while the save runs. */
+export function SaveFooter({ className, busy, disabled = false, label, onPress }: SaveFooterProps): JSX.Element {
+  const insets = useSafeAreaInsets();
+  return (
+    <div className="lc-foot" style={{ paddingBottom: insets.bottom + spacing.md }}>
+      <Pressable className={`lc-submit ${className}`} pressedOpacity={0.75} disabled={busy || disabled} onPress={onPress}>
+        {busy ? <Spinner label="保存中" color={colors.textOnPrimary} /> : label}
+      </Pressable>
+    </div>
+  );
+}
+
+interface FormNoticeProps {
+  /** The form's own class for the screen, beside the shared ones. */
+  className?: string;
+  text: string;
+  /** Shown above the text while something loads. */
+  spinner?: ReactNode;
+  /** Offers "返回" with the form's own class for the button. */
+  back?: { className: string; onPress(): void };
+}
+
+/** A line of text instead of the form, with a spinner above it or "返回" below. */
+export function FormNotice({ className, text, spinner, back }: FormNoticeProps): JSX.Element {
+  return (
+    <div className={className ? `lc-screen lc-center ${className}` : 'lc-screen lc-center'} style={LIVE_CODE_SCREEN_VARS}>
+      {spinner}
+      <p className="lc-center-text">{text}</p>
+      {back && (
+        <Pressable className={`lc-back ${back.className}`} pressedOpacity={0.7} onPress={back.onPress}>
+          返回
+        </Pressable>
+      )}
+    </div>
+  );
+}
