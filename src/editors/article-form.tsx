@@ -1,5 +1,4 @@
-import { useCallback, useEffect, useId, useRef, useState, type JSX, type RefObject } from 'react';
-import { qrcodeApi } from '../app/api';
+import { useCallback, useId, useRef, useState, type JSX, type RefObject } from 'react';
 import { ensurePickPermission } from '../app/permissions';
 import { releaseLocalFile, useLocalFileScope } from '../platform/local-files';
 import { launchAlbumPicker, openDocumentPicker } from '../platform/pickers';
@@ -33,6 +32,7 @@ import { isOfKind, wrongKindMessage } from './intake-rules';
 import { FormNotice, LIVE_CODE_SCREEN_VARS, SaveFooter } from './live-code-form';
 import { messageOf } from './live-code-form-model';
 import { useLiveCodeSave } from './live-code-save';
+import { useAliveRef, useStoredCode } from './live-code-screen';
 import { uploadMedia, type UploadFile } from './media-upload';
 import './article-form.css';
 
@@ -178,40 +178,12 @@ export function ArticleFormScreen(): JSX.Element {
   const editing = params.mode === 'edit' && code !== '';
   useHeaderOptions({ title: editing ? '编辑文章' : params.templateName || '文章' });
 
-  const alive = useRef(true);
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
+  const alive = useAliveRef();
 
   const { form, formRef, update, changeBlocks, addMedia, pickCover, removeCover, deleteBlock } = useArticleState(alive);
   const promptReLogin = useReLoginPrompt();
   const { busy, save } = useLiveCodeSave({ editing, code, kind: 'article', alive, promptReLogin });
-  const [loading, setLoading] = useState(editing);
-  const [loadFailed, setLoadFailed] = useState(false);
-
-  useEffect(() => {
-    if (!editing) return undefined;
-    let dropped = false;
-    setLoadFailed(false);
-    setLoading(true);
-    qrcodeApi
-      .detail(code)
-      .then((detail) => {
-        if (!dropped) update((current) => formFromStored(current, detail));
-      })
-      .catch(() => {
-        if (!dropped) setLoadFailed(true);
-      })
-      .finally(() => {
-        if (!dropped) setLoading(false);
-      });
-    return () => {
-      dropped = true;
-    };
-  }, [editing, code, update]);
+  const { loading, loadFailed } = useStoredCode(editing, code, (detail) => update((current) => formFromStored(current, detail)));
 
   const handleSubmit = async () => {
     // The content saved is the form as it stood at the tap.

@@ -1,5 +1,4 @@
-import { useCallback, useEffect, useId, useRef, useState, type JSX, type RefObject } from 'react';
-import { qrcodeApi } from '../app/api';
+import { useCallback, useId, useRef, useState, type JSX, type RefObject } from 'react';
 import { getMediaTemplate, type ImageShowType, type MediaTemplate } from '../maker/template-catalogue';
 import { useLocalFileScope } from '../platform/local-files';
 import { useHeaderOptions, useParams, useRouter } from '../platform/router';
@@ -10,6 +9,7 @@ import { isAuthError, useReLoginPrompt } from './expired-sign-in';
 import { FormNotice, LIVE_CODE_SCREEN_VARS, SaveFooter } from './live-code-form';
 import { messageOf } from './live-code-form-model';
 import { useLiveCodeSave } from './live-code-save';
+import { useAliveRef, useStoredCode } from './live-code-screen';
 import {
   checkSave,
   codeNameFor,
@@ -108,13 +108,7 @@ export function MediaFormScreen(): JSX.Element {
   const code = params.code ?? '';
   const editing = params.mode === 'edit' && code !== '';
 
-  const alive = useRef(true);
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
+  const alive = useAliveRef();
 
   const { items, itemsRef, replaceAll, addPickedMedia, remove, promptRef } = useMediaItems(template, alive);
   const [title, setTitle] = useState('');
@@ -129,8 +123,6 @@ export function MediaFormScreen(): JSX.Element {
     // The sign-in prompt tells the failure's own text only.
     reLoginFallback: '',
   });
-  const [loading, setLoading] = useState(editing && template !== undefined);
-  const [loadFailed, setLoadFailed] = useState(false);
   const [showType, setShowType] = useState<ImageShowType>('carousel');
   const [processing, setProcessing] = useState(false);
   const setProcessingIfOpen = useCallback((on: boolean) => {
@@ -138,31 +130,13 @@ export function MediaFormScreen(): JSX.Element {
   }, []);
   const recorder = useMediaRecorder(addPickedMedia);
 
-  useEffect(() => {
-    if (!editing || !template) return undefined;
-    let dropped = false;
-    setLoadFailed(false);
-    setLoading(true);
-    qrcodeApi
-      .detail(code)
-      .then((detail) => {
-        if (dropped) return;
-        const stored = readStoredContent(template, detail);
-        if (stored.name !== undefined) setCodeName(stored.name);
-        if (stored.title !== undefined) setTitle(stored.title);
-        setShowType(stored.showType);
-        replaceAll(() => stored.items);
-      })
-      .catch(() => {
-        if (!dropped) setLoadFailed(true);
-      })
-      .finally(() => {
-        if (!dropped) setLoading(false);
-      });
-    return () => {
-      dropped = true;
-    };
-  }, [editing, template, code, replaceAll]);
+  const { loading, loadFailed } = useStoredCode(editing && template !== undefined, code, (detail) => {
+    const stored = readStoredContent(template!, detail);
+    if (stored.name !== undefined) setCodeName(stored.name);
+    if (stored.title !== undefined) setTitle(stored.title);
+    setShowType(stored.showType);
+    replaceAll(() => stored.items);
+  });
 
   const uploading = items.some((item) => item.uploading);
 

@@ -1,5 +1,4 @@
-import { useEffect, useId, useRef, useState, type JSX } from 'react';
-import { qrcodeApi } from '../app/api';
+import { useId, useState, type JSX } from 'react';
 import { RichTextEditorModal } from '../maker/rich-text-editor';
 import type { BasicFormValues, FormField } from '../maker/template-catalogue';
 import { useHeaderOptions, useParams, useRouter } from '../platform/router';
@@ -9,6 +8,7 @@ import { Spinner } from '../platform/ui/spinner';
 import { useReLoginPrompt } from './expired-sign-in';
 import { FormNotice, LIVE_CODE_SCREEN_VARS, SaveFooter } from './live-code-form';
 import { useLiveCodeSave } from './live-code-save';
+import { useAliveRef, useStoredCode } from './live-code-screen';
 import {
   codeNameFor,
   editorHtmlOf,
@@ -34,13 +34,7 @@ export function TemplateFormScreen(): JSX.Element {
   const code = params.code ?? '';
   const editing = params.mode === 'edit' && code !== '';
 
-  const alive = useRef(true);
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
+  const alive = useAliveRef();
   const promptReLogin = useReLoginPrompt();
 
   const [values, setValues] = useState<BasicFormValues>(() =>
@@ -48,33 +42,13 @@ export function TemplateFormScreen(): JSX.Element {
   );
   const [codeName, setCodeName] = useState('');
   const { busy, save } = useLiveCodeSave({ editing, code, kind: 'template', alive, promptReLogin });
-  const [loading, setLoading] = useState(editing && form !== undefined);
-  const [loadFailed, setLoadFailed] = useState(false);
   const [editingField, setEditingField] = useState<string | null>(null);
 
-  useEffect(() => {
-    if (!editing || !form) return undefined;
-    let dropped = false;
-    setLoadFailed(false);
-    setLoading(true);
-    qrcodeApi
-      .detail(code)
-      .then((detail) => {
-        if (dropped) return;
-        const stored = readStoredForm(form, detail);
-        setValues(stored.values);
-        if (stored.name !== undefined) setCodeName(stored.name);
-      })
-      .catch(() => {
-        if (!dropped) setLoadFailed(true);
-      })
-      .finally(() => {
-        if (!dropped) setLoading(false);
-      });
-    return () => {
-      dropped = true;
-    };
-  }, [editing, form, code]);
+  const { loading, loadFailed } = useStoredCode(editing && form !== undefined, code, (detail) => {
+    const stored = readStoredForm(form!, detail);
+    setValues(stored.values);
+    if (stored.name !== undefined) setCodeName(stored.name);
+  });
 
   const setValue = (name: string, value: string) => setValues((current) => ({ ...current, [name]: value }));
 
