@@ -25,8 +25,6 @@ export interface LiveCodeSaveOptions {
   /** False once the screen is gone: nothing more is shown or navigated. */
   alive: RefObject<boolean>;
   promptReLogin(message: string): void;
-  /** The sign-in prompt's text for a failure that carries none; the alert's fallback when not given. */
-  reLoginFallback?: string;
 }
 
 export interface LiveCodeSave {
@@ -44,7 +42,7 @@ export function useLiveCodeSave(options: LiveCodeSaveOptions): LiveCodeSave {
 
   const save = async (templateId: number, content: () => LiveCodeContent) => {
     if (busyRef.current) return;
-    const { editing, code, kind, alive, promptReLogin, reLoginFallback } = options;
+    const { editing, code, kind, alive, promptReLogin } = options;
     busyRef.current = true;
     setBusy(true);
     track(editing ? 'qrcode_edit' : 'qrcode_create', { type: kind, templateId });
@@ -61,7 +59,7 @@ export function useLiveCodeSave(options: LiveCodeSaveOptions): LiveCodeSave {
     } catch (error) {
       if (!alive.current) return;
       const fallback = editing ? '保存失败，请重试' : '创建失败，请重试';
-      if (isAuthError(error)) promptReLogin(messageOf(error, reLoginFallback ?? fallback));
+      if (isAuthError(error)) promptReLogin(messageOf(error, fallback));
       else showAlert('提示', messageOf(error, fallback));
     } finally {
       busyRef.current = false;

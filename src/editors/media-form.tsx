@@ -120,8 +120,6 @@ export function MediaFormScreen(): JSX.Element {
     kind: 'template',
     alive,
     promptReLogin: (message) => promptRef.current(message),
-    // The sign-in prompt tells the failure's own text only.
-    reLoginFallback: '',
   });
   const [showType, setShowType] = useState<ImageShowType>('carousel');
   const [processing, setProcessing] = useState(false);
