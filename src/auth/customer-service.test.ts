@@ -44,10 +44,13 @@ afterEach(() => {
 const texts = () => alerts.map(({ title, message }) => ({ title, message }));
 const press = (alert: Shown, text: string) => alert.buttons.find((b) => b.text === text)!.onPress?.();
 
-describe('contactCustomerService', () => {
+describe.each([
+  ['contactCustomerService', contactCustomerService],
+  ['contactForTemplateTrial', contactForTemplateTrial],
+])('%s', (_name, contact) => {
   it('opens an https link for the signed-in user and shows nothing else', async () => {
     const kfLink = vi.spyOn(wecomApi, 'kfLink').mockResolvedValue({ url: 'https://work.weixin.qq.com/kfid/kfc123' });
-    await contactCustomerService(USER);
+    await contact(USER);
     expect(kfLink).toHaveBeenCalledWith(7);
     expect(openURL).toHaveBeenCalledWith('https://work.weixin.qq.com/kfid/kfc123');
     expect(alerts).toEqual([]);
@@ -58,10 +61,13 @@ describe('contactCustomerService', () => {
     ['a user whose id is 0', { userId: 0, username: '' }],
   ])('with %s asks for a sign-in and calls nothing', async (_, user) => {
     const kfLink = vi.spyOn(wecomApi, 'kfLink');
-    await contactCustomerService(user);
+    await contact(user);
     expect(texts()).toEqual([{ title: '提示', message: '请先登录后再联系客服' }]);
     expect(kfLink).not.toHaveBeenCalled();
   });
+});
+
+describe('contactCustomerService', () => {
 
   it.each<[string, () => Promise<{ url?: string }>]>([
     ['no url', async () => ({})],
@@ -112,23 +118,6 @@ describe('contactCustomerService', () => {
 });
 
 describe('contactForTemplateTrial', () => {
-  it('opens the https link for the signed-in user', async () => {
-    const kfLink = vi.spyOn(wecomApi, 'kfLink').mockResolvedValue({ url: 'https://work.weixin.qq.com/kfid/kfc123' });
-    await contactForTemplateTrial(USER);
-    expect(kfLink).toHaveBeenCalledWith(7);
-    expect(openURL).toHaveBeenCalledWith('https://work.weixin.qq.com/kfid/kfc123');
-    expect(alerts).toEqual([]);
-  });
-
-  it.each<[string, User | null]>([
-    ['no user', null],
-    ['a user whose id is 0', { userId: 0, username: '' }],
-  ])('with %s asks for a sign-in and calls nothing', async (_, user) => {
-    const kfLink = vi.spyOn(wecomApi, 'kfLink');
-    await contactForTemplateTrial(user);
-    expect(texts()).toEqual([{ title: '提示', message: '请先登录后再联系客服' }]);
-    expect(kfLink).not.toHaveBeenCalled();
-  });
 
   it.each<[string, () => Promise<{ url?: string }>, boolean]>([
     ['no url', async () => ({}), false],
