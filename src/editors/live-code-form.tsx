@@ -1,4 +1,4 @@
-import type { CSSProperties, JSX, ReactNode } from 'react';
+import { useId, type CSSProperties, type JSX, type ReactNode } from 'react';
 import { colors, font, radius, spacing } from '../app/theme';
 import { Pressable } from '../platform/ui/pressable';
 import { useSafeAreaInsets } from '../platform/ui/safe-area';
@@ -72,5 +72,36 @@ export function FormNotice({ className, text, spinner, back }: FormNoticeProps):
         </Pressable>
       )}
     </div>
+  );
+}
+
+interface CodeNameFieldProps {
+  placeholder: string;
+  value: string;
+  onChange(value: string): void;
+  /** The form's own class for the label, beside the shared one. */
+  labelClassName?: string;
+  autoCapitalize?: string;
+}
+
+/** The "二维码名称" field at the head of a form. */
+export function CodeNameField({ placeholder, value, onChange, labelClassName, autoCapitalize }: CodeNameFieldProps): JSX.Element {
+  const id = useId();
+  return (
+    <>
+      <label className={labelClassName ? `lc-label ${labelClassName}` : 'lc-label'} htmlFor={id}>
+        二维码名称
+      </label>
+      <input
+        id={id}
+        className="lc-input"
+        type="text"
+        autoComplete="off"
+        autoCapitalize={autoCapitalize}
+        placeholder={placeholder}
+        value={value}
+        onChange={(e) => onChange(e.target.value)}
+      />
+    </>
   );
 }

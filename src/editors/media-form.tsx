@@ -1,12 +1,12 @@
 import { useCallback, useId, useRef, useState, type JSX, type RefObject } from 'react';
 import { getMediaTemplate, type ImageShowType, type MediaTemplate } from '../maker/template-catalogue';
 import { useLocalFileScope } from '../platform/local-files';
-import { useHeaderOptions, useParams, useRouter } from '../platform/router';
+import { useHeaderOptions, useParams } from '../platform/router';
 import { showAlert } from '../platform/ui/alert';
 import { Pressable } from '../platform/ui/pressable';
 import { Spinner } from '../platform/ui/spinner';
 import { isAuthError, useReLoginPrompt } from './expired-sign-in';
-import { FormNotice, LIVE_CODE_SCREEN_VARS, SaveFooter } from './live-code-form';
+import { CodeNameField, FormNotice, LIVE_CODE_SCREEN_VARS, SaveFooter } from './live-code-form';
 import { messageOf } from './live-code-form-model';
 import { useLiveCodeSave } from './live-code-save';
 import { useAliveRef, useStoredCode } from './live-code-screen';
@@ -103,7 +103,6 @@ function useMediaItems(template: MediaTemplate | undefined, alive: RefObject<boo
 
 export function MediaFormScreen(): JSX.Element {
   const params = useParams();
-  const router = useRouter();
   const [template] = useState(() => getMediaTemplate(Number(params.templateId)));
   const code = params.code ?? '';
   const editing = params.mode === 'edit' && code !== '';
@@ -154,7 +153,6 @@ export function MediaFormScreen(): JSX.Element {
   const headerTitle = !template ? '模板录入' : editing ? `编辑${template.name}` : `${template.name}模板`;
   useHeaderOptions({ title: headerTitle });
 
-  const nameId = useId();
   const titleId = useId();
 
   if (!template) return <FormNotice text="该模板暂不支持" />;
@@ -167,18 +165,7 @@ export function MediaFormScreen(): JSX.Element {
   return (
     <div className="lc-screen" style={LIVE_CODE_SCREEN_VARS}>
       <div className="lc-scroll">
-        <label className="lc-label" htmlFor={nameId}>
-          二维码名称
-        </label>
-        <input
-          id={nameId}
-          className="lc-input"
-          type="text"
-          autoComplete="off"
-          placeholder={`例如：我的${name}码`}
-          value={codeName}
-          onChange={(e) => setCodeName(e.target.value)}
-        />
+        <CodeNameField placeholder={`例如：我的${name}码`} value={codeName} onChange={setCodeName} />
 
         {template.hasTitle && (
           <>

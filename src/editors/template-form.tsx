@@ -6,7 +6,7 @@ import { showAlert } from '../platform/ui/alert';
 import { Pressable } from '../platform/ui/pressable';
 import { Spinner } from '../platform/ui/spinner';
 import { useReLoginPrompt } from './expired-sign-in';
-import { FormNotice, LIVE_CODE_SCREEN_VARS, SaveFooter } from './live-code-form';
+import { CodeNameField, FormNotice, LIVE_CODE_SCREEN_VARS, SaveFooter } from './live-code-form';
 import { useLiveCodeSave } from './live-code-save';
 import { useAliveRef, useStoredCode } from './live-code-screen';
 import {
@@ -70,7 +70,6 @@ export function TemplateFormScreen(): JSX.Element {
   const headerTitle = !form ? '模板录入' : editing ? `编辑${form.title}` : `${form.title}模板`;
   useHeaderOptions({ title: headerTitle });
 
-  const nameId = useId();
   // Opened straight from a link, nothing is behind the form: "返回" then leads home.
   const leave = () => (router.canGoBack() ? router.back() : router.replace('/'));
 
@@ -82,18 +81,12 @@ export function TemplateFormScreen(): JSX.Element {
   return (
     <div className="lc-screen" style={LIVE_CODE_SCREEN_VARS}>
       <div className="lc-scroll">
-        <label className="lc-label tf-label" htmlFor={nameId}>
-          二维码名称
-        </label>
-        <input
-          id={nameId}
-          className="lc-input"
-          type="text"
-          autoComplete="off"
+        <CodeNameField
+          labelClassName="tf-label"
           autoCapitalize="off"
           placeholder={`例如：我的${form.title}码`}
           value={codeName}
-          onChange={(e) => setCodeName(e.target.value)}
+          onChange={setCodeName}
         />
 
         <hr className="tf-divider" />
