@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ApiError } from '../app/http';
-import { errMsg, isBindablePhone, isValidPassword, maskPhone, passwordFormProblem, type PasswordForm } from './account-rules';
+import { isBindablePhone, isValidPassword, maskPhone, passwordFormProblem, type PasswordForm } from './account-rules';
 
 describe('isBindablePhone', () => {
   it.each([
@@ -47,20 +46,6 @@ describe('maskPhone', () => {
     ['', ''],
   ])('%j → %j', (phone, shown) => {
     expect(maskPhone(phone)).toBe(shown);
-  });
-});
-
-describe('errMsg', () => {
-  it.each([
-    [new ApiError(400, '验证码错误'), '验证码错误'],
-    [new ApiError(500, ''), '兜底'],
-    [new Error('未安装微信，请先安装微信后再试'), '未安装微信，请先安装微信后再试'],
-    [new Error(), '兜底'],
-    ['a bare string', '兜底'],
-    [{ message: 'not an error' }, '兜底'],
-    [undefined, '兜底'],
-  ])('%o → %j', (error, text) => {
-    expect(errMsg(error, '兜底')).toBe(text);
   });
 });
 

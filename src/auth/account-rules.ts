@@ -20,12 +20,6 @@ export function maskPhone(phone: string): string {
   return phone.length >= 7 ? `${phone.slice(0, 3)}****${phone.slice(-4)}` : phone;
 }
 
-/** The failure's own message when it has one, else the action's fixed text. */
-export function errMsg(error: unknown, fallback: string): string {
-  if (error instanceof Error && typeof error.message === 'string' && error.message !== '') return error.message;
-  return fallback;
-}
-
 export interface PasswordForm {
   hasPassword: boolean;
   current: string;

@@ -1,11 +1,12 @@
 import { useRef, useState, type CSSProperties, type JSX, type ReactNode } from 'react';
 import { track } from '../app/analytics';
 import { authApi } from '../app/api';
+import { messageOf } from '../app/failure-text';
 import { useSession } from '../app/session';
 import { colors, font, radius, spacing } from '../app/theme';
 import { BottomSheet, Pressable, showAlert, Spinner } from '../platform/ui';
 import { useSafeAreaInsets } from '../platform/ui/safe-area';
-import { errMsg, isBindablePhone, maskPhone, passwordFormProblem } from './account-rules';
+import { isBindablePhone, maskPhone, passwordFormProblem } from './account-rules';
 import { fitsRsaKey, rsaMessageLimit } from './rsa-encrypt';
 import { useCountdown } from './use-countdown';
 import { wechatAuth } from './wechat-auth';
@@ -85,7 +86,7 @@ export function AccountSecurityScreen(): JSX.Element {
       track('account_bind', { kind: 'wechat' });
       showAlert('绑定成功', '微信已绑定到当前账号');
     } catch (e) {
-      showAlert('提示', errMsg(e, '微信绑定失败，请重试'));
+      showAlert('提示', messageOf(e, '微信绑定失败，请重试'));
     } finally {
       releaseWechat();
     }
@@ -110,7 +111,7 @@ export function AccountSecurityScreen(): JSX.Element {
       await authApi.sendSms(number);
       startCountdown(RESEND_SECONDS);
     } catch (e) {
-      showAlert('提示', errMsg(e, '验证码发送失败，请重试'));
+      showAlert('提示', messageOf(e, '验证码发送失败，请重试'));
     } finally {
       releaseSending();
     }
@@ -131,7 +132,7 @@ export function AccountSecurityScreen(): JSX.Element {
       closePhonePanel();
       showAlert('绑定成功', '手机号已绑定，可用于短信验证码登录');
     } catch (e) {
-      showAlert('提示', errMsg(e, '绑定失败，请重试'));
+      showAlert('提示', messageOf(e, '绑定失败，请重试'));
     } finally {
       releaseBinding();
     }
@@ -159,7 +160,7 @@ export function AccountSecurityScreen(): JSX.Element {
       closePasswordPanel();
       showAlert('设置成功', `可用「账号 ${account}」+密码登录`);
     } catch (e) {
-      showAlert('提示', errMsg(e, '保存失败，请重试'));
+      showAlert('提示', messageOf(e, '保存失败，请重试'));
     } finally {
       releaseSaving();
     }

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
 import { authApi, type Captcha, type LoginResult } from '../app/api';
+import { messageOf } from '../app/failure-text';
 import { useSession } from '../app/session';
 import { huaweiSignIn } from '../app/vendor-push';
 import { settings } from '../config';
@@ -8,7 +9,7 @@ import { useRouter } from '../platform/router';
 import { prefersReducedMotion } from '../platform/ui/motion';
 import { showAlert } from '../platform/ui/alert';
 import { rsaEncrypt } from './rsa-encrypt';
-import { failureMessage, hasToken, isShowableCaptchaImage, isSmsCodeLongEnough, isValidPhone, trimText } from './sign-in-rules';
+import { hasToken, isShowableCaptchaImage, isSmsCodeLongEnough, isValidPhone, trimText } from './sign-in-rules';
 import { useCountdown } from './use-countdown';
 import { wechatAuth } from './wechat-auth';
 
@@ -172,7 +173,7 @@ export function useLoginSheet(props: LoginSheetProps, stepArea: RefObject<HTMLEl
     try {
       await body();
     } catch (error) {
-      showAlert('提示', failureMessage(error, fallback));
+      showAlert('提示', messageOf(error, fallback));
       afterFailure?.();
     } finally {
       setBusy(name, false);

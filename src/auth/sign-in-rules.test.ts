@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ApiError } from '../app/http';
-import { failureMessage, hasToken, isShowableCaptchaImage, isSmsCodeLongEnough, isValidPhone, trimText } from './sign-in-rules';
+import { hasToken, isShowableCaptchaImage, isSmsCodeLongEnough, isValidPhone, trimText } from './sign-in-rules';
 
 describe('isValidPhone', () => {
   it.each([
@@ -80,15 +79,3 @@ describe('isShowableCaptchaImage', () => {
   });
 });
 
-describe('failureMessage', () => {
-  it.each([
-    [new ApiError(400, '用户名或密码错误'), '用户名或密码错误'],
-    [new Error('未安装微信，请先安装微信后再试'), '未安装微信，请先安装微信后再试'],
-    [new Error(''), '登录失败，请重试'],
-    [new Error('   '), '登录失败，请重试'],
-    ['text', '登录失败，请重试'],
-    [undefined, '登录失败，请重试'],
-  ])('%s → %s', (error, message) => {
-    expect(failureMessage(error, '登录失败，请重试')).toBe(message);
-  });
-});

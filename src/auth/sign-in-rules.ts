@@ -46,8 +46,3 @@ export function isShowableCaptchaImage(src: unknown): src is string {
   return url.protocol === 'data:' || url.protocol === 'https:';
 }
 
-/** The failure's own message, else the action's fixed text. */
-export function failureMessage(error: unknown, fallback: string): string {
-  const message = error instanceof Error ? error.message : '';
-  return typeof message === 'string' && message.trim() !== '' ? message : fallback;
-}

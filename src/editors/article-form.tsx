@@ -1,4 +1,5 @@
 import { useCallback, useId, useRef, useState, type JSX, type RefObject } from 'react';
+import { messageOf } from '../app/failure-text';
 import { ensurePickPermission } from '../app/permissions';
 import { releaseLocalFile, useLocalFileScope } from '../platform/local-files';
 import { launchAlbumPicker, openDocumentPicker } from '../platform/pickers';
@@ -30,7 +31,6 @@ import {
 import { useReLoginPrompt } from './expired-sign-in';
 import { isOfKind, wrongKindMessage } from './intake-rules';
 import { FormNotice, LIVE_CODE_SCREEN_VARS, SaveFooter } from './live-code-form';
-import { messageOf } from './live-code-form-model';
 import { useLiveCodeSave } from './live-code-save';
 import { useAliveRef, useStoredCode } from './live-code-screen';
 import { uploadMedia, type UploadFile } from './media-upload';

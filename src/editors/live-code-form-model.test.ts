@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { CodeDetail } from '../app/api';
-import { ApiError } from '../app/http';
-import { messageOf, recordOf, storedNameOf } from './live-code-form-model';
+import { recordOf, storedNameOf } from './live-code-form-model';
 
 describe('recordOf', () => {
   it.each([
@@ -34,12 +33,3 @@ describe('storedNameOf', () => {
   });
 });
 
-describe('messageOf', () => {
-  it.each([
-    ['an error with a message', new ApiError(500, '服务繁忙'), '服务繁忙'],
-    ['an error without one', new Error(''), '请重试'],
-    ['something thrown that is no error', '服务繁忙', '请重试'],
-  ])('%s', (_what, error, message) => {
-    expect(messageOf(error, '请重试')).toBe(message);
-  });
-});

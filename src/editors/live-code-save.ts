@@ -1,10 +1,10 @@
 import { useRef, useState, type RefObject } from 'react';
 import { track } from '../app/analytics';
 import { qrcodeApi } from '../app/api';
+import { messageOf } from '../app/failure-text';
 import { useRouter } from '../platform/router';
 import { showAlert } from '../platform/ui/alert';
 import { isAuthError } from './expired-sign-in';
-import { messageOf } from './live-code-form-model';
 
 // Every live-code form saves the same way: one save at a time, the event
 // before the call, then the result screen in place of the form; a failure

@@ -1,4 +1,5 @@
 import { useCallback, useId, useRef, useState, type JSX, type RefObject } from 'react';
+import { messageOf } from '../app/failure-text';
 import { getMediaTemplate, type ImageShowType, type MediaTemplate } from '../maker/template-catalogue';
 import { useLocalFileScope } from '../platform/local-files';
 import { useHeaderOptions, useParams } from '../platform/router';
@@ -7,7 +8,6 @@ import { Pressable } from '../platform/ui/pressable';
 import { Spinner } from '../platform/ui/spinner';
 import { isAuthError, useReLoginPrompt } from './expired-sign-in';
 import { CodeNameField, FormNotice, LIVE_CODE_SCREEN_VARS, SaveFooter } from './live-code-form';
-import { messageOf } from './live-code-form-model';
 import { useLiveCodeSave } from './live-code-save';
 import { useAliveRef, useStoredCode } from './live-code-screen';
 import {

@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { messageOf } from '../app/failure-text';
 import { ensurePickPermission } from '../app/permissions';
 import type { MediaTemplate } from '../maker/template-catalogue';
 import {
@@ -75,7 +76,6 @@ export function inferName(category: string, uri: string, fileName?: string | nul
   return `${category}_${Date.now()}.${extension}`;
 }
 
-const messageOf = (error: unknown): string => (error instanceof Error ? error.message : '');
 
 const ALBUM_PURPOSES = {
   video: '需要访问您的相册以选择视频，所选视频仅用于生成视频二维码',
@@ -110,7 +110,7 @@ export async function pickFromAlbum(
       videoMaxDuration: 300,
     });
   } catch (error) {
-    showAlert('选择失败', messageOf(error) || '无法打开相册，请重试');
+    showAlert('选择失败', messageOf(error, '无法打开相册，请重试'));
     return;
   }
   if (!assets || assets.length === 0) return;
@@ -172,7 +172,7 @@ async function takePictures(assets: readonly AlbumAsset[], addPickedMedia: AddPi
     // Nothing of a failed selection goes in, not even what was already done.
     for (const asset of assets) releaseLocalFile(asset.uri);
     for (const file of taken) releaseLocalFile(file.uri);
-    showAlert('处理失败', messageOf(error) || '图片处理失败，请重试');
+    showAlert('处理失败', messageOf(error, '图片处理失败，请重试'));
     return;
   }
   if (taken.length > 0) addPickedMedia(taken);
@@ -297,7 +297,7 @@ export function useMediaRecorder(addPickedMedia: AddPickedMedia): {
         setSeconds(state.seconds);
       }, 1000);
     } catch (error) {
-      if (state.mounted) showAlert('录音失败', messageOf(error) || '无法开始录音');
+      if (state.mounted) showAlert('录音失败', messageOf(error, '无法开始录音'));
     } finally {
       state.starting = false;
       state.opening = null;
@@ -325,7 +325,7 @@ export function useMediaRecorder(addPickedMedia: AddPickedMedia): {
       }
       add.current([recordingOf(audio, counted, size)]);
     } catch (error) {
-      if (state.mounted) showAlert('录音失败', messageOf(error) || '保存录音失败');
+      if (state.mounted) showAlert('录音失败', messageOf(error, '保存录音失败'));
     } finally {
       recorder.release();
     }

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { ApiError } from '../app/http';
 import { BASIC_TEMPLATES } from '../maker/template-catalogue';
-import { advancedListOf, basicTileRoute, loadErrorOf, previewInitial } from './templates-model';
+import { advancedListOf, basicTileRoute, previewInitial } from './templates-model';
 
 const tile = (name: string) => BASIC_TEMPLATES.find((t) => t.name === name)!;
 
@@ -62,13 +61,3 @@ describe('advancedListOf', () => {
   });
 });
 
-describe('loadErrorOf', () => {
-  it.each<[string, unknown, string]>([
-    ['a service error', new ApiError(503, '网络错误(503)'), '网络错误(503)'],
-    ['a platform error', new TypeError('Failed to fetch'), 'Failed to fetch'],
-    ['an error without a message', new ApiError(500, ''), '加载失败'],
-    ['something that is no error', 'boom', '加载失败'],
-  ])('for %s is its message, or "加载失败"', (_what, error, text) => {
-    expect(loadErrorOf(error)).toBe(text);
-  });
-});

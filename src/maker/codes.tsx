@@ -2,6 +2,7 @@ import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, typ
 import { track } from '../app/analytics';
 import { qrcodeApi, type LegacyCode, type ServerCode } from '../app/api';
 import { loadCodes, removeCode, type LocalCode } from '../app/code-store';
+import { messageOf } from '../app/failure-text';
 import { Icon } from '../app/icon';
 import { useSession } from '../app/session';
 import { colors, font, radius, spacing } from '../app/theme';
@@ -37,8 +38,6 @@ import {
 } from './codes-model';
 import './codes.css';
 
-const messageOf = (error: unknown, fallback: string): string =>
-  error instanceof Error && error.message !== '' ? error.message : fallback;
 
 interface MigratedState {
   codes: LegacyCode[];

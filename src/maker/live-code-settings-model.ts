@@ -1,3 +1,5 @@
+import { messageOf } from '../app/failure-text';
+
 // Rules of a live code's settings: how long it stays valid, and its watermark.
 
 export const DAY_MS = 86_400_000;
@@ -52,6 +54,5 @@ export const WATERMARK_ALERTS: Readonly<Record<0 | 1, { title: string; message: 
 
 /** A failure's own message, else the settings' fixed text. */
 export function failureMessageOf(error: unknown): string {
-  const message = error instanceof Error ? error.message : typeof error === 'string' ? error : '';
-  return message.trim() !== '' ? message : SETTING_FAILED;
+  return messageOf(error, SETTING_FAILED);
 }
