@@ -1,4 +1,6 @@
 import type { CodeDetail } from '../app/api';
+import { formatLocalDateTime } from '../app/local-time';
+import { isObject } from '../maker/template-catalogue';
 import { recordOf, storedNameOf } from './live-code-form-model';
 
 // The article form's rules, without React or I/O: reading a stored article,
@@ -68,11 +70,9 @@ export interface ArticleForm {
   coverPicks: number;
 }
 
-const pad = (n: number) => String(n).padStart(2, '0');
-
 /** The local date as "YYYY-MM-DD". */
 export function todayText(now: Date = new Date()): string {
-  return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
+  return formatLocalDateTime(now).slice(0, 10);
 }
 
 export function emptyForm(today: string): ArticleForm {
@@ -84,8 +84,6 @@ export function textOf(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);
 }
 
-const isObject = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 export const BLOCK_NAMES: Readonly<Record<Exclude<BlockType, 'raw'>, string>> = {
   text: '文本',

@@ -1,18 +1,14 @@
 import type { CodeDetail } from '../app/api';
+import { isObject } from '../maker/template-catalogue';
 
 // What the live-code forms (article, template, media) read and tell alike, without React or I/O.
-
-/** The message of a failure, or the action's own text for one that carries none. */
-export function messageOf(error: unknown, fallback: string): string {
-  return error instanceof Error && error.message !== '' ? error.message : fallback;
-}
 
 /** The stored content record: a JSON object; anything else reads as an empty one. */
 export function recordOf(dataJson: unknown): Record<string, unknown> {
   if (typeof dataJson !== 'string' || dataJson === '') return {};
   try {
     const value: unknown = JSON.parse(dataJson);
-    return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
+    return isObject(value) ? value : {};
   } catch {
     return {};
   }

@@ -1,5 +1,5 @@
 import type { AdvancedTemplate } from '../app/api';
-import { getBasicForm, type BasicTemplate } from '../maker/template-catalogue';
+import { getBasicForm, isObject, type BasicTemplate } from '../maker/template-catalogue';
 
 // The template centre's rules: what a tile opens, what an answer of the
 // trade-template list becomes, what a preview without a picture shows.
@@ -26,8 +26,6 @@ export function previewInitial(name: string): string {
   return Array.from(name)[0] ?? '码';
 }
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 const textOr = (value: unknown): string | undefined => (typeof value === 'string' ? value : undefined);
 
@@ -40,7 +38,7 @@ export function advancedListOf(answer: unknown): AdvancedTemplate[] {
   if (!Array.isArray(answer)) return [];
   const list: AdvancedTemplate[] = [];
   for (const entry of answer) {
-    if (!isRecord(entry)) continue;
+    if (!isObject(entry)) continue;
     const id = typeof entry.id === 'number' || typeof entry.id === 'string' ? entry.id : '';
     const template: AdvancedTemplate = { id, name: textOr(entry.name) ?? '' };
     const previewImg = textOr(entry.previewImg);
@@ -54,7 +52,3 @@ export function advancedListOf(answer: unknown): AdvancedTemplate[] {
   return list;
 }
 
-/** The text shown in place of the list after a failed load. */
-export function loadErrorOf(error: unknown): string {
-  return error instanceof Error && error.message ? error.message : '加载失败';
-}

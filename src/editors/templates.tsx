@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState, type CSSProperties, type JSX } from 'react';
 import { track } from '../app/analytics';
 import { qrcodeApi, type AdvancedTemplate } from '../app/api';
+import { messageOf } from '../app/failure-text';
 import { Icon } from '../app/icon';
 import { useSession } from '../app/session';
 import { colors, font, radius, spacing } from '../app/theme';
@@ -12,7 +13,8 @@ import { Modal } from '../platform/ui/modal';
 import { Pressable } from '../platform/ui/pressable';
 import { useSafeAreaInsets } from '../platform/ui/safe-area';
 import { Spinner } from '../platform/ui/spinner';
-import { advancedListOf, basicTileRoute, loadErrorOf, previewInitial } from './templates-model';
+import { useAliveRef } from './live-code-screen';
+import { advancedListOf, basicTileRoute, previewInitial } from './templates-model';
 import './templates.css';
 
 const SCREEN_VARS = {
@@ -70,7 +72,7 @@ function useAdvancedTemplates(ready: boolean, loggedIn: boolean, onSignedOut: ()
       if (mine === run.current) setAdvanced(advancedListOf(answer));
     } catch (error) {
       if (mine !== run.current) return;
-      setLoadError(loadErrorOf(error));
+      setLoadError(messageOf(error, '加载失败'));
       setAdvanced([]);
     } finally {
       if (mine === run.current) setLoading(false);
@@ -193,7 +195,7 @@ export function TemplatesScreen(): JSX.Element {
   const [selected, setSelected] = useState<AdvancedTemplate | null>(null);
   const [trying, setTrying] = useState(false);
   const tryingRef = useRef(false);
-  const alive = useRef(true);
+  const alive = useAliveRef();
 
   // Read when a callback runs, not when it was made: a sign-in meanwhile counts.
   const current = useRef(session);
@@ -203,14 +205,9 @@ export function TemplatesScreen(): JSX.Element {
 
   const viewed = useRef(false);
   useEffect(() => {
-    alive.current = true;
-    if (!viewed.current) {
-      viewed.current = true;
-      track('page_view', { page: 'templates' });
-    }
-    return () => {
-      alive.current = false;
-    };
+    if (viewed.current) return;
+    viewed.current = true;
+    track('page_view', { page: 'templates' });
   }, []);
 
   const openTile = (tile: BasicTemplate) => {

@@ -109,7 +109,8 @@ export interface BasicForm {
 
 const trimmed = (value: string | undefined): string => (value ?? '').trim();
 
-const isObject = (value: unknown): value is Record<string, unknown> =>
+/** A JSON object: not null, not an array. */
+export const isObject = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /**
