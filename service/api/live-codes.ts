@@ -58,8 +58,19 @@ function hideWatermarkFrom(fields: Fields): boolean {
   return optionalBoolean(fields, 'hideWatermark') ?? false;
 }
 
-/** The templates a live code can be made of: article, text, URL, business card, image, video, audio, file. */
-export const LIVE_CODE_TEMPLATES: ReadonlySet<number> = new Set([27, 1, 12, 13, 14, 15, 16, 17]);
+/** The templates a live code can be made of, with the Chinese name the code lists show. */
+export const TEMPLATE_NAMES: Readonly<Record<number, string>> = {
+  1: '文字',
+  12: '网址',
+  13: '名片',
+  14: '图片',
+  15: '视频',
+  16: '音频',
+  17: '文件',
+  27: '文章',
+};
+
+export const LIVE_CODE_TEMPLATES: ReadonlySet<number> = new Set(Object.keys(TEMPLATE_NAMES).map(Number));
 
 export const NOT_YOUR_CODE = '无权操作该二维码';
 export const UNSUPPORTED_TEMPLATE = '不支持的模板';

@@ -3,22 +3,11 @@ import { ok, ServiceError } from '../envelope';
 import { findUser } from './accounts';
 import { requireUser } from './auth-guard';
 import { bodyFields, isPlainObject, optionalInteger, optionalText, requiredInteger, requiredText, type Fields } from './input';
+import { TEMPLATE_NAMES } from './live-codes';
 import type { ApiModule } from './module';
 
 // The signed-in user's own lists: the live codes made in the app, and the
 // read-only codes carried over from an old account.
-
-/** The Chinese name of each live-code template, as the code lists show it. */
-export const TEMPLATE_NAMES: Readonly<Record<number, string>> = {
-  1: '文字',
-  12: '网址',
-  13: '名片',
-  14: '图片',
-  15: '视频',
-  16: '音频',
-  17: '文件',
-  27: '文章',
-};
 
 export const MAX_PAGE_SIZE = 100;
 // Far beyond any real list, and small enough that (page - 1) * size stays a safe integer.

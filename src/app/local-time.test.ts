@@ -1,7 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { formatLocalDateTime, parseServiceTime } from './local-time';
+import { formatLocalDateTime, formatLocalMinutes, parseServiceTime } from './local-time';
 
 // The test runner sets Asia/Shanghai: UTC+8, without summer time.
+it('writes the time of a code as local date and 24-hour time', () => {
+  expect(formatLocalMinutes(new Date(2024, 0, 5, 21, 7).getTime())).toBe('2024-01-05 21:07');
+});
+
 describe('parseServiceTime', () => {
   it.each([
     ['2024-01-31', '2024-01-31 00:00:00'],

@@ -8,6 +8,11 @@ export function formatLocalDateTime(date: Date): string {
   );
 }
 
+/** "YYYY-MM-DD HH:mm" in local time: how the app shows when a code was made. */
+export function formatLocalMinutes(ms: number): string {
+  return formatLocalDateTime(new Date(ms)).slice(0, 16);
+}
+
 // Date, optional time, optional zone. A text without a zone is local wall-clock
 // time; `Date.parse` would read a date-only text as UTC instead.
 const SERVICE_TIME =

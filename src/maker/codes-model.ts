@@ -1,7 +1,8 @@
 import type { LegacyCode, PageResult, ServerCode } from '../app/api';
 import type { LocalCode, ShownCode } from '../app/code-store';
 import type { IconName } from '../app/icon';
-import { formatLocalDateTime, parseServiceTime } from '../app/local-time';
+import { formatLocalMinutes, parseServiceTime } from '../app/local-time';
+import { QR_TYPES } from './qr-types';
 
 // The rules of the codes tab, with no React and no I/O.
 
@@ -13,19 +14,6 @@ export const MY_ITEMS_PAGE_SIZE = 100;
 export const MIGRATED_PAGE_SIZE = 20;
 /** The next migrated page is asked for within this share of the visible length from the end. */
 export const END_REACHED_THRESHOLD = 0.3;
-
-const LOCAL_LABELS: Readonly<Record<string, string>> = {
-  text: '文本',
-  url: '网址',
-  card: '名片',
-  email: '邮件',
-  wifi: 'WiFi',
-  image: '图片',
-  video: '视频',
-  voice: '录音',
-  file: '文件',
-  article: '文章',
-};
 
 const GLYPHS: Readonly<Record<string, IconName>> = {
   文字: 'text',
@@ -44,7 +32,7 @@ const GLYPHS: Readonly<Record<string, IconName>> = {
 
 /** The type label of a local code by its kind; "二维码" for a kind this list does not know. */
 export function localLabel(type: string): string {
-  return (Object.hasOwn(LOCAL_LABELS, type) && LOCAL_LABELS[type]) || '二维码';
+  return QR_TYPES.find((t) => t.id === type)?.label ?? '二维码';
 }
 
 /** The glyph for a type label; anything unknown (a recording included) gets the article glyph. */
@@ -137,14 +125,9 @@ export function serverRowText(code: ServerCode): RowText {
   };
 }
 
-/** "YYYY-MM-DD HH:mm" in local time, as the result screen shows the same record. */
-export function localDateTime(ms: number): string {
-  return formatLocalDateTime(new Date(ms)).slice(0, 16);
-}
-
 export function localRowText(code: LocalCode): RowText {
   const label = localLabel(code.type);
-  const when = typeof code.createdAt === 'number' && Number.isFinite(code.createdAt) ? localDateTime(code.createdAt) : '';
+  const when = typeof code.createdAt === 'number' && Number.isFinite(code.createdAt) ? formatLocalMinutes(code.createdAt) : '';
   return { glyph: glyphFor(label), title: code.title || label, subtitle: `${label} · 本地 · ${when}` };
 }
 

@@ -18,7 +18,7 @@ import { internalsOf } from '../platform/router/store';
 import { TestTabs } from '../platform/router/test-tabs';
 import { createMemoryStore, setKv, type MemoryStore } from '../platform/storage';
 import { setAlertPresenter } from '../platform/ui/alert';
-import { formatCreatedAt, ResultScreen, scanCountOf, validityText } from './result';
+import { ResultScreen, scanCountOf, validityText } from './result';
 
 vi.mock('../app/analytics', () => ({ track: vi.fn(), getVendorChannel: async () => undefined }));
 vi.mock('../app/api', () => ({
@@ -173,10 +173,6 @@ describe('the rules', () => {
     } finally {
       process.env.TZ = zone;
     }
-  });
-
-  it('writes the time of a code as local date and 24-hour time', () => {
-    expect(formatCreatedAt(new Date(2024, 0, 5, 21, 7).getTime())).toBe('2024-01-05 21:07');
   });
 });
 

@@ -3,7 +3,7 @@ import { track } from '../app/analytics';
 import { qrcodeApi, type CodeDetail } from '../app/api';
 import { loadCodes, saveCode, type CodeStyle, type ShownCode } from '../app/code-store';
 import { completeGuide, useGuideState } from '../app/guide';
-import { formatLocalDateTime, parseServiceTime } from '../app/local-time';
+import { formatLocalDateTime, formatLocalMinutes, parseServiceTime } from '../app/local-time';
 import { ensurePickPermission } from '../app/permissions';
 import { deferPushForGuide, resumePushRegistration } from '../app/push';
 import { colors, font, radius, spacing } from '../app/theme';
@@ -75,11 +75,6 @@ export function liveRecordOf(code: string, detail: CodeDetail, arrivedAt: number
 /** The first preset with exactly these colours, else the selection as it was. */
 export function presetIdFor(style: CodeStyle, current: string): string {
   return PRESETS.find((p) => p.style.fg === style.fg && p.style.bg === style.bg)?.id ?? current;
-}
-
-/** "YYYY-MM-DD HH:mm" in local time. */
-export function formatCreatedAt(ms: number): string {
-  return formatLocalDateTime(new Date(ms)).slice(0, 16);
 }
 
 /**
@@ -396,7 +391,7 @@ export function ResultScreen(): JSX.Element {
 
   const edit = code !== undefined && editTemplate !== null ? editTargetOf(code, editTemplate) : null;
   const label = style.label ?? '';
-  const infoLine = `${record.title} ${formatCreatedAt(record.createdAt)}`;
+  const infoLine = `${record.title} ${formatLocalMinutes(record.createdAt)}`;
   const infoBody = (
     <>
       <span className="rs-info-glyph" aria-hidden="true">
