@@ -1,8 +1,9 @@
 import { randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import type { Page, Route } from '@playwright/test';
-import { liveCodeOf, mintUser, seedLiveCode, type MintedUser } from './auth-standin';
+import { mintUser, seedLiveCode, type MintedUser } from './auth-standin';
 import { expect, runOutSplash, test, type AppFixture, type StandinFixture } from './fixtures';
+import { closeAlert, saveAndOpenResult as saveAndOpen } from './form-flows';
 import { bandedPng } from './media-files';
 import { ALBUM_ALLOWED, topTitle } from './scanner-fixtures';
 import { pngFile } from './scanner-media';
@@ -40,6 +41,8 @@ const alert = (page: Page) => page.getByRole('alertdialog');
 const blocks = (page: Page) => page.getByTestId('article-block');
 const coverBox = (page: Page) => page.getByTestId('article-cover');
 const submit = (page: Page) => page.locator('.af-submit');
+const saveAndOpenResult = (page: Page, standin: StandinFixture, label: string, name: string) =>
+  saveAndOpen(page, standin, submit(page), label, name);
 const field = (page: Page, label: string) => page.getByLabel(new RegExp(`^${label}( \\*)?$`));
 const block = (page: Page, index: number) => blocks(page).nth(index);
 
@@ -60,22 +63,6 @@ async function pick(page: Page, press: () => Promise<void>, file: PickFile) {
 }
 
 const tapButton = (page: Page, name: string) => () => page.getByRole('button', { name, exact: true }).click();
-
-async function closeAlert(page: Page, message: string) {
-  await expect(alert(page).getByRole('heading')).toHaveText('提示');
-  await expect(alert(page)).toContainText(message);
-  await alert(page).getByRole('button', { name: '确定' }).click();
-  await expect(alert(page)).toHaveCount(0);
-}
-
-/** Saves, lands on the result screen and gives the code as the stand-in holds it. */
-async function saveAndOpenResult(page: Page, standin: StandinFixture, label: '生成二维码' | '保存', name: string) {
-  await expect(submit(page)).toHaveText(label);
-  await submit(page).click();
-  await expect(page).toHaveURL(/\/result\?code=/);
-  await expect(topTitle(page)).toHaveText(name);
-  return liveCodeOf(standin, new URL(page.url()).searchParams.get('code')!);
-}
 
 /** Opens the edit form of `code`, holding the stored content back until `shown` has run on the loading screen. */
 async function openEdit(page: Page, code: string, shown: () => Promise<void>) {
@@ -180,7 +167,7 @@ test.describe('the article form', () => {
     await expect(block(page, 3)).toHaveAttribute('data-state', 'uploading');
     await expect(block(page, 3).getByRole('progressbar', { name: '上传中' })).toBeVisible();
     await submit(page).click();
-    await closeAlert(page, '文件上传中，请稍候');
+    await closeAlert(page, '提示', '文件上传中，请稍候');
     await shot(page, 'edit-uploading');
     await block(page, 3).getByRole('button', { name: '删除' }).click();
     await expect(blocks(page)).toHaveCount(3);
@@ -213,7 +200,7 @@ test.describe('the article form', () => {
     await page.getByRole('button', { name: '＋ 文本' }).click();
     await block(page, 0).getByPlaceholder('请输入正文段落').fill('周一闭店');
     await submit(page).click();
-    await closeAlert(page, '有文件上传失败，请重新上传或删除');
+    await closeAlert(page, '提示', '有文件上传失败，请重新上传或删除');
 
     await page.getByRole('button', { name: '移除封面' }).click();
     await expect(coverBox(page)).toHaveText('＋ 选择封面（可选）');

@@ -1,8 +1,9 @@
 import { mkdirSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { storedValue } from './app-storage';
-import { requestsTo, smsCodeOf, type LoggedRequest } from './auth-standin';
+import { requestsTo, type LoggedRequest } from './auth-standin';
 import { expect, test, type StandinFixture } from './fixtures';
+import { signInBySms } from './form-flows';
 
 // The create tab against the real stand-in: static codes stored in the app's
 // IndexedDB, the sign-in gate of cloud kinds and of the live toggle.
@@ -61,18 +62,6 @@ const trackedEvents = async (standin: StandinFixture, name: string) =>
   (await requestsTo(standin, '/open/events/track'))
     .map((r: LoggedRequest) => r.body as { eventName: string; pagePath?: string; sceneKey?: string; props: Record<string, unknown> })
     .filter((b) => b.eventName === name);
-
-/** Signs in through the open sheet by phone and SMS code from the stand-in's outbox. */
-async function signInBySms(page: Page, standin: StandinFixture) {
-  await page.getByRole('checkbox', { name: '同意用户协议与隐私政策' }).click();
-  await inSheet(page, '手机号登录').click();
-  await page.getByRole('textbox', { name: '请输入手机号' }).fill(PHONE);
-  await inSheet(page, '获取验证码').click();
-  await expect(page.getByRole('textbox', { name: '请输入验证码' })).toBeVisible();
-  await page.getByRole('textbox', { name: '请输入验证码' }).fill(await smsCodeOf(standin, PHONE));
-  await inSheet(page, '登录').click();
-  await expect(sheet(page)).toHaveCount(0);
-}
 
 test.describe('the create tab: static codes', () => {
   test('a text code is stored exactly, shown on the result screen, and the text stays for the next one', async ({ page, app, standin }) => {
@@ -183,7 +172,7 @@ test.describe('the create tab: signing in first', () => {
       .toEqual([{ pagePath: '/(tabs)/index', sceneKey: 'home_grid', from: 'home_grid', feature: 'image' }]);
     expect(await stackRoutes(page)).toEqual(['(tabs)']);
 
-    await signInBySms(page, standin);
+    await signInBySms(page, standin, PHONE);
     await expect(page).toHaveURL(/\/media-form\?/);
     expect(await topEntry(page)).toEqual({ route: '/media-form', params: { templateId: '14', templateName: '图片' } });
     expect(await stackRoutes(page)).toEqual(['(tabs)', '/media-form']);
@@ -196,7 +185,7 @@ test.describe('the create tab: signing in first', () => {
     await expect(sheet(page)).toHaveCount(0);
     await page.getByRole('tab', { name: '我的', exact: true }).click();
     await page.getByRole('button', { name: '登录/绑定' }).click();
-    await signInBySms(page, standin);
+    await signInBySms(page, standin, PHONE);
     await expect(page.getByTestId('profile-name')).not.toHaveText('未登录');
     await page.getByRole('tab', { name: '生码' }).click();
     await expect(liveToggle(page)).toBeVisible();
@@ -214,7 +203,7 @@ test.describe('the create tab: signing in first', () => {
       .poll(async () => (await trackedEvents(standin, 'login_required')).map(({ pagePath, sceneKey, props }) => ({ pagePath, sceneKey, from: props.from })))
       .toEqual([{ pagePath: '/(tabs)/index', sceneKey: 'dynamic_toggle', from: 'dynamic_toggle' }]);
 
-    await signInBySms(page, standin);
+    await signInBySms(page, standin, PHONE);
     await expect(liveToggle(page)).toHaveAttribute('aria-checked', 'true');
     await shot(page, 'text-kind-live');
     await page.getByPlaceholder('多行输入').fill(' 活码\n内容 ');

@@ -2,8 +2,9 @@ import { createHash, randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import config from '../playwright.config';
-import { liveCodeOf, mintUser, seedLiveCode } from './auth-standin';
+import { mintUser, seedLiveCode } from './auth-standin';
 import { expect, runOutSplash, test as base, type AppFixture, type StandinFixture } from './fixtures';
+import { closeAlert, saveAndOpenResult as saveAndOpen } from './form-flows';
 import { bandedPng, recordedWebm } from './media-files';
 import { ALBUM_ALLOWED, topTitle } from './scanner-fixtures';
 import { setUploadBehaviour, storedFileBytes, uploadsReceived } from './upload-standin';
@@ -57,6 +58,8 @@ const png = (name: string, width: number, height: number): PickFile => ({ name, 
 const alert = (page: Page) => page.getByRole('alertdialog');
 const rows = (page: Page) => page.getByTestId('media-item');
 const submit = (page: Page) => page.locator('.mf-submit');
+const saveAndOpenResult = (page: Page, standin: StandinFixture, label: string, name: string) =>
+  saveAndOpen(page, standin, submit(page), label, name);
 const loginSheet = (page: Page) =>
   page.getByRole('dialog').filter({ has: page.getByRole('checkbox', { name: '同意用户协议与隐私政策' }) });
 
@@ -74,23 +77,6 @@ async function pickFiles(page: Page, label: string, files: PickFile[]) {
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: label, exact: true }).click();
   await (await chooser).setFiles(files);
-}
-
-async function closeAlert(page: Page, title: string, message: string | RegExp) {
-  await expect(alert(page).getByRole('heading')).toHaveText(title);
-  await expect(alert(page)).toContainText(message);
-  await alert(page).getByRole('button', { name: '确定' }).click();
-  await expect(alert(page)).toHaveCount(0);
-}
-
-/** Saves, lands on the result screen and gives the code as the stand-in holds it. */
-async function saveAndOpenResult(page: Page, standin: StandinFixture, label: '生成二维码' | '保存修改', name: string) {
-  await expect(submit(page)).toHaveText(label);
-  await submit(page).click();
-  await expect(page).toHaveURL(/\/result\?code=/);
-  await expect(topTitle(page)).toHaveText(name);
-  const code = new URL(page.url()).searchParams.get('code')!;
-  return liveCodeOf(standin, code);
 }
 
 test.describe('the media form', () => {

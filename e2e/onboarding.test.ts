@@ -1,9 +1,10 @@
 import { mkdirSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { storedValue } from './app-storage';
-import { control, mintUser, requestsTo, smsCodeOf } from './auth-standin';
+import { control, mintUser, requestsTo } from './auth-standin';
 import { failNext } from './codes-standin';
 import { expect, test, type StandinFixture } from './fixtures';
+import { signInBySms } from './form-flows';
 import { bandedPng } from './media-files';
 import { ALBUM_ALLOWED, topTitle } from './scanner-fixtures';
 
@@ -77,17 +78,6 @@ async function makePictureCode(page: Page) {
   await expect(page.getByTestId('media-item').filter({ hasText: '已上传' })).toHaveCount(1, { timeout: 20_000 });
   await page.locator('.mf-submit').click();
   await expect(page).toHaveURL(/\/result\?code=/);
-}
-
-async function signInBySms(page: Page, standin: StandinFixture) {
-  await page.getByRole('checkbox', { name: '同意用户协议与隐私政策' }).click();
-  await inSheet(page, '手机号登录').click();
-  await page.getByRole('textbox', { name: '请输入手机号' }).fill(PHONE);
-  await inSheet(page, '获取验证码').click();
-  await expect(page.getByRole('textbox', { name: '请输入验证码' })).toBeVisible();
-  await page.getByRole('textbox', { name: '请输入验证码' }).fill(await smsCodeOf(standin, PHONE));
-  await inSheet(page, '登录').click();
-  await expect(sheet(page)).toHaveCount(0);
 }
 
 test.describe('arm A: the spotlight', () => {
@@ -169,7 +159,7 @@ test.describe('arm A: the spotlight', () => {
     await expect(sheet(page)).toContainText('图片码需云端保存，登录后自动同步到你的账号');
     await shot(page, 'guide-sheet');
 
-    await signInBySms(page, standin);
+    await signInBySms(page, standin, PHONE);
     await makePictureCode(page);
     // Registration held back while the guide ran.
     expect(await registrations(standin)).toEqual([]);

@@ -1,7 +1,8 @@
 import { mkdirSync } from 'node:fs';
 import type { Page } from '@playwright/test';
-import { liveCodeOf, mintUser, requestsTo, seedLiveCode, type LoggedRequest } from './auth-standin';
+import { mintUser, requestsTo, seedLiveCode, type LoggedRequest } from './auth-standin';
 import { expect, test, type AppFixture, type StandinFixture } from './fixtures';
+import { closeAlert, saveAndOpenResult as saveAndOpen } from './form-flows';
 import { topTitle } from './scanner-fixtures';
 
 // The template form against the real stand-in: a business card checked and
@@ -19,8 +20,9 @@ async function shot(page: Page, name: string) {
 const NAMES: Record<number, string> = { 1: '文字', 12: '网址', 13: '名片' };
 const URL_MESSAGE = '网址需以 http:// 或 https:// 开头';
 
-const alert = (page: Page) => page.getByRole('alertdialog');
 const submit = (page: Page) => page.locator('.tf-submit');
+const saveAndOpenResult = (page: Page, standin: StandinFixture, label: string, name: string) =>
+  saveAndOpen(page, standin, submit(page), label, name);
 const contentBox = (page: Page) => page.getByTestId('rich-txt_content');
 const editorDialog = (page: Page) => page.getByRole('dialog', { name: '编辑内容' });
 const editorFrame = (page: Page) => page.frameLocator('[data-testid="rich-text-editor"] iframe');
@@ -42,23 +44,6 @@ async function openForm(app: AppFixture, standin: StandinFixture, templateId: nu
     kv: { 'kp:token': user.token },
   });
   return user;
-}
-
-async function closeAlert(page: Page, title: string, message: string) {
-  await expect(alert(page).getByRole('heading')).toHaveText(title);
-  await expect(alert(page)).toContainText(message);
-  await alert(page).getByRole('button', { name: '确定' }).click();
-  await expect(alert(page)).toHaveCount(0);
-}
-
-/** Saves, lands on the result screen and gives the code as the stand-in holds it. */
-async function saveAndOpenResult(page: Page, standin: StandinFixture, label: '生成二维码' | '保存', name: string) {
-  await expect(submit(page)).toHaveText(label);
-  await submit(page).click();
-  await expect(page).toHaveURL(/\/result\?code=/);
-  await expect(topTitle(page)).toHaveText(name);
-  const code = new URL(page.url()).searchParams.get('code')!;
-  return liveCodeOf(standin, code);
 }
 
 const codeCalls = async (standin: StandinFixture) => (await requestsTo(standin, '/client/qrcode/items')).length;
