@@ -10,7 +10,8 @@ export default defineConfig({
   testMatch: '**/*.test.ts',
   fullyParallel: true,
   workers,
-  retries: process.env.CI ? 1 : 0,
+  // A test that passes only on a second try is a failing test.
+  retries: 0,
   timeout: 30_000,
   globalSetup: './e2e/global-setup.ts',
   reporter: [['list'], ['json', { outputFile: '.reports/playwright.json' }]],
@@ -22,7 +23,7 @@ export default defineConfig({
     isMobile: false,
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
-    trace: 'on-first-retry',
+    trace: 'off',
     launchOptions: {
       // Debian's Chromium, never a downloaded browser. The flags keep it off
       // the network, which this machine has closed.

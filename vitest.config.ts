@@ -14,6 +14,7 @@ export default defineConfig({
     exclude: ['e2e/**', 'node_modules/**', 'dist/**'],
     environment: 'node',
     testTimeout: 20000,
+    setupFiles: ['./vitest.setup.ts'],
     // CI adds up the JSON report; people read the default one.
     reporters: ['default', ['json', { outputFile: '.reports/vitest.json' }]],
   },

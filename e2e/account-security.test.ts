@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { latestCaptchaText, mintUser, requestsTo, smsCodeOf, smsMessagesTo } from './auth-standin';
 import { expect, test } from './fixtures';
+import { shot } from './screenshot';
 
 const alertDialog = (page: Page) => page.getByRole('alertdialog');
 const sheet = (page: Page) => page.getByRole('dialog');
@@ -15,14 +16,6 @@ async function answerAlert(page: Page, title: string, message: string, button = 
   await expect(alert).toHaveCount(0);
 }
 
-/** A screenshot once the slide-up and the backdrop's fade have run (CSS animations, outside page.clock). */
-async function snap(page: Page, name: string) {
-  await page.evaluate(() =>
-    // A spinner turns for ever: wait only for animations that end (a cancelled one ends too).
-    Promise.all(document.getAnimations().filter((a) => a.effect?.getComputedTiming().iterations !== Infinity).map((a) => a.finished.catch(() => undefined))),
-  );
-  await page.screenshot({ path: test.info().outputPath(name) });
-}
 
 /** Opens the profile tab signed in with `token`, then the account-security screen from its row. */
 async function openAccountSecurity(page: Page, app: { open: (path: string, o: { kv: Record<string, string> }) => Promise<void> }, token: string) {
@@ -52,7 +45,7 @@ test.describe('account security', () => {
     await expect(row(page, '绑定微信')).toContainText('去绑定');
     await expect(row(page, '绑定手机号')).toContainText('139****5678');
     await expect(row(page, '账号密码')).toContainText('未设置');
-    await snap(page, 'account-security.png');
+    await shot(page, 'account-security.png');
 
     // WeChat through the stand-in's own authorisation page.
     await row(page, '绑定微信').click();
@@ -71,7 +64,7 @@ test.describe('account security', () => {
     await expect(sheet(page).getByLabel('当前密码')).toHaveCount(0);
     await sheet(page).getByLabel('新密码', { exact: true }).fill('abcdefgh');
     await sheet(page).getByLabel('再次输入新密码').fill('abcdefgh');
-    await snap(page, 'password-panel.png');
+    await shot(page, 'password-panel.png');
     await sheet(page).getByRole('button', { name: '保存' }).click();
     await answerAlert(page, '提示', '密码需 8~20 位，且同时包含字母和数字');
     await sheet(page).getByLabel('新密码', { exact: true }).fill(' sesame123 ');
@@ -119,7 +112,7 @@ test.describe('account security', () => {
     await sheet(page).getByLabel('新手机号').fill('12012345678'); // any second digit here
     await sheet(page).getByRole('button', { name: '获取验证码' }).click();
     await expect(sheet(page).getByRole('button', { name: '60s' })).toHaveAttribute('aria-disabled', 'true');
-    await snap(page, 'phone-panel.png');
+    await shot(page, 'phone-panel.png');
     await sheet(page).getByLabel('短信验证码').fill(await smsCodeOf(standin, '12012345678'));
     await sheet(page).getByRole('button', { name: '确认绑定' }).click();
     await answerAlert(page, '绑定成功', '手机号已绑定，可用于短信验证码登录');
@@ -132,7 +125,7 @@ test.describe('account security', () => {
     await expect(sheet(page)).toContainText('当前：120****5678，绑定新号后旧号不再用于登录');
     await expect(sheet(page).getByLabel('新手机号')).toHaveValue('');
     await expect(sheet(page).getByRole('button', { name: '获取验证码' })).not.toHaveAttribute('aria-disabled');
-    await snap(page, 'phone-panel-change.png');
+    await shot(page, 'phone-panel-change.png');
     await page.getByTestId('bottom-sheet-mask').click({ position: { x: 20, y: 20 } });
     await expect(sheet(page)).toHaveCount(0);
   });

@@ -1,8 +1,8 @@
 import { randomBytes } from 'node:crypto';
-import { mkdirSync } from 'node:fs';
 import type { Page, Route } from '@playwright/test';
 import { mintUser, seedLiveCode, type MintedUser } from './auth-standin';
 import { expect, runOutSplash, test, type AppFixture, type StandinFixture } from './fixtures';
+import { shot } from './screenshot';
 import { closeAlert, saveAndOpenResult as saveAndOpen } from './form-flows';
 import { bandedPng } from './media-files';
 import { ALBUM_ALLOWED, topTitle } from './scanner-fixtures';
@@ -14,12 +14,7 @@ import { setUploadBehaviour, uploadsReceived } from './upload-standin';
 // edited (a block moved, one deleted while it uploads); a cover the object
 // store refuses taken away; a stored gallery kept as it was.
 
-const SHOTS = '/tmp/shots-article-form';
 
-async function shot(page: Page, name: string) {
-  mkdirSync(SHOTS, { recursive: true });
-  await page.screenshot({ path: `${SHOTS}/${name}.png`, animations: 'disabled' });
-}
 
 interface PickFile {
   name: string;

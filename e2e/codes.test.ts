@@ -1,16 +1,11 @@
-import { mkdirSync } from 'node:fs';
 import type { Locator, Page, Route } from '@playwright/test';
 import { storedValue } from './app-storage';
 import { advanceServiceClock, liveCodeOf, mintUser, requestsTo, seedLiveCode, type MintedUser } from './auth-standin';
 import { failNext, seedLegacyCodes, type LegacyCodeSeed } from './codes-standin';
 import { expect, test, type AppFixture, type StandinFixture } from './fixtures';
+import { shot } from './screenshot';
 
-const SHOTS = '/tmp/shots-codes';
 
-async function shot(page: Page, name: string) {
-  mkdirSync(SHOTS, { recursive: true });
-  await page.screenshot({ path: `${SHOTS}/${name}.png`, animations: 'disabled' });
-}
 
 const alert = (page: Page) => page.getByRole('alertdialog');
 const rows = (page: Page) => page.getByTestId('code-row');

@@ -1,14 +1,13 @@
-import { mkdirSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { storedValue } from './app-storage';
 import { requestsTo, type LoggedRequest } from './auth-standin';
 import { expect, test, type StandinFixture } from './fixtures';
+import { shot } from './screenshot';
 import { signInBySms } from './form-flows';
 
 // The create tab against the real stand-in: static codes stored in the app's
 // IndexedDB, the sign-in gate of cloud kinds and of the live toggle.
 
-const SHOTS = '/tmp/shots-create';
 const PHONE = '13800138001';
 const LIVE_LABEL = '活码（二维码永久可用，内容随时变更）';
 
@@ -20,10 +19,6 @@ const sheet = (page: Page) =>
   page.getByRole('dialog').filter({ has: page.getByRole('checkbox', { name: '同意用户协议与隐私政策' }) });
 const inSheet = (page: Page, name: string) => sheet(page).getByRole('button', { name, exact: true });
 
-async function shot(page: Page, name: string) {
-  mkdirSync(SHOTS, { recursive: true });
-  await page.screenshot({ path: `${SHOTS}/${name}.png`, animations: 'disabled' });
-}
 
 interface StoredCode {
   id: string;

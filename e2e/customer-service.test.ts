@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { mintUser, requestsTo, setScenario, type ScenarioPatch } from './auth-standin';
 import { expect, test } from './fixtures';
+import { shot } from './screenshot';
 
 // Both clipboard permissions: the copy then needs no gesture, and the test can read it back.
 test.use({ permissions: ['clipboard-read', 'clipboard-write'] });
@@ -12,13 +13,6 @@ function supportEmail(page: Page): Promise<string> {
   return page.evaluate(() => (JSON.parse(document.getElementById('app-settings')!.textContent!) as { supportEmail: string }).supportEmail);
 }
 
-/** A screenshot once the alert's pop-in has run (CSS animations, outside page.clock). */
-async function snap(page: Page, name: string) {
-  await page.evaluate(() =>
-    Promise.all(document.getAnimations().filter((a) => a.effect?.getComputedTiming().iterations !== Infinity).map((a) => a.finished)),
-  );
-  await page.screenshot({ path: test.info().outputPath(name) });
-}
 
 test.describe('customer service', () => {
   for (const kfLink of ['none', 'empty', 'javascript'] as const satisfies ScenarioPatch['kfLink'][]) {
@@ -42,7 +36,7 @@ test.describe('customer service', () => {
       await expect(alert.locator('p')).toHaveText(`如需帮助，请通过邮箱联系我们：\n${email}`);
       const [call] = await requestsTo(standin, '/wecom/kf/link');
       expect(call?.query).toEqual({ userId: String(user.userId) });
-      if (kfLink === 'javascript') await snap(page, 'email-alert.png');
+      if (kfLink === 'javascript') await shot(page, 'email-alert.png');
 
       await alert.getByRole('button', { name: '复制邮箱' }).click();
       await expect(alert.getByRole('heading')).toHaveText('已复制');

@@ -6,6 +6,7 @@ import react from '@vitejs/plugin-react';
 import type { Page } from '@playwright/test';
 import { build } from 'vite';
 import { expect, test } from './fixtures';
+import { shot } from './screenshot';
 
 // The app's editor modal around the real editor page: a small page of its own
 // (e2e/modal-host), built here, plays a form of the app.
@@ -58,7 +59,7 @@ test('opens cleaned stored HTML, and "完成" hands back the cleaned semantic HT
   await editor.click();
   await page.keyboard.press('End');
   await page.keyboard.type(' 加上');
-  await page.screenshot({ path: test.info().outputPath('editor-modal.png') });
+  await shot(page, 'editor-modal.png');
 
   await dialog.getByRole('button', { name: '完成' }).click();
   await expect(page.getByTestId('host-state')).toHaveText('closed');
@@ -72,7 +73,7 @@ test('with the editor script blocked the error line shows, "完成" does nothing
   await page.evaluate(() => window.showEditor('<p>内容</p>'));
   const dialog = page.getByRole('dialog', { name: '编辑内容' });
   await expect(editorFrame(page).getByText('编辑器加载失败，请检查网络后重试')).toHaveCSS('opacity', '1');
-  await page.screenshot({ path: test.info().outputPath('editor-modal-error.png') });
+  await shot(page, 'editor-modal-error.png');
 
   await dialog.getByRole('button', { name: '完成' }).click();
   await dialog.getByRole('button', { name: '取消' }).click();

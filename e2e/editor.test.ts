@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import type { FrameLocator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
+import { shot } from './screenshot';
 
 // The editor page as the app frames it, driven from a host page that plays
 // the app's side (e2e/editor-host.html): the page asks for its content, says
@@ -139,7 +140,7 @@ test.describe('the editor page', () => {
     await expect(editor.locator('.ql-editor')).toHaveCSS('font-size', '16px');
     await expect(toolbar.locator('button.ql-bold .ql-stroke').first()).toHaveCSS('stroke', 'rgb(201, 201, 201)');
     await expect(toolbar.locator('.ql-formats')).toHaveCount(6);
-    await page.screenshot({ path: test.info().outputPath('editor.png') });
+    await shot(page, 'editor.png');
 
     await toolbar.locator('.ql-size .ql-picker-label').click();
     const names = await toolbar
@@ -147,7 +148,7 @@ test.describe('the editor page', () => {
       .evaluateAll((items) => items.map((el) => getComputedStyle(el, '::before').content));
     expect(names).toEqual(['"小"', '"标准"', '"大"', '"特大"']);
     await expect(toolbar.locator('.ql-size .ql-picker-options')).toHaveCSS('background-color', 'rgb(41, 41, 41)');
-    await page.screenshot({ path: test.info().outputPath('editor-size-picker.png') });
+    await shot(page, 'editor-size-picker.png');
   });
 
   test('shows the placeholder in an empty editor', async ({ page }) => {
@@ -177,7 +178,7 @@ test.describe('the editor page', () => {
     // "完成" reaches the page's save function only; it has none.
     const frame = page.frame({ url: /\/editor\/$/ })!;
     expect(await frame.evaluate(() => typeof window.__save)).toBe('undefined');
-    await page.screenshot({ path: test.info().outputPath('editor-load-error.png') });
+    await shot(page, 'editor-load-error.png');
   });
 
   test('tells of a failed load even when its entry script never runs', async ({ page }) => {

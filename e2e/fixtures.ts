@@ -6,6 +6,8 @@ import { test as base, expect, type Page } from '@playwright/test';
 import type { DeviceFacts } from '../src/config';
 import { EXIT_PORT_IN_USE, originsFor, type Origins } from '../service/context';
 import { REPO_ROOT } from '../scripts/dist-fresh';
+import { blockPort, firstPortFrom } from '../scripts/port-blocks';
+import { fastForwardArmed, recordArmedTimers } from './page-clock';
 
 export interface StandinFixture {
   origin: string;
@@ -35,10 +37,9 @@ export interface AppFixture {
   reload(): Promise<void>;
 }
 
-const FIRST_PORT = 31000;
-// Workers take blocks FIRST_PORT + 10 * index; a worker whose block is taken
-// moves up by a whole round of blocks, clear of the other workers'.
-const BLOCK_ROUND = 200;
+// Read once: a bad E2E_FIRST_PORT stops the run before any stand-in starts.
+const FIRST_PORT = firstPortFrom(process.env);
+const BLOCK_TRIES = 10;
 const READY_TIMEOUT_MS = 20_000;
 
 function stopChild(child: ChildProcess): Promise<void> {
@@ -104,8 +105,8 @@ export const test = base.extend<{ app: AppFixture }, { standin: StandinFixture }
       let child: ChildProcess | null = null;
       let port = 0;
       try {
-        for (let round = 0; round < 10 && !child; round++) {
-          port = FIRST_PORT + 10 * workerInfo.parallelIndex + BLOCK_ROUND * round;
+        for (let round = 0; round < BLOCK_TRIES && !child; round++) {
+          port = blockPort(FIRST_PORT, workerInfo.parallelIndex, workerInfo.config.workers, round);
           child = await startOn(port, dataDir);
         }
         if (!child) throw new Error('no free port block for the stand-in');
@@ -127,6 +128,12 @@ export const test = base.extend<{ app: AppFixture }, { standin: StandinFixture }
     },
     { scope: 'worker', timeout: 60_000 },
   ],
+
+  // Every page records its pending timers, for the tests that move its clock.
+  page: async ({ page }, use) => {
+    await page.addInitScript(recordArmedTimers);
+    await use(page);
+  },
 
   baseURL: async ({ standin }, use) => {
     await use(standin.origin);
@@ -186,9 +193,9 @@ async function openApp(page: Page, origin: string, path: string, options: OpenOp
 /** Moves the page's clock past the splash and waits until it has gone. */
 export async function runOutSplash(page: Page): Promise<void> {
   const splash = page.getByTestId('app-splash');
-  await page.clock.fastForward(SPLASH_MIN_MS);
+  await fastForwardArmed(page, SPLASH_MIN_MS);
   await expect(splash).toHaveAttribute('data-stage', 'fading');
-  await page.clock.fastForward(SPLASH_FADE_MS);
+  await fastForwardArmed(page, SPLASH_FADE_MS);
   await splash.waitFor({ state: 'detached' });
 }
 

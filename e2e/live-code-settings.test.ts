@@ -1,23 +1,16 @@
-import { mkdirSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { control, liveCodeOf, mintUser, requestsTo, seedLiveCode } from './auth-standin';
 import { failNext } from './codes-standin';
 import { expect, test, type StandinFixture } from './fixtures';
+import { shot } from './screenshot';
 
 // A live code's validity and watermark set from the result screen, against the
 // real stand-in: what the screen shows, what the service stores and what a
 // scan of the code then gets; a static code has no such settings.
 
-const SHOTS = '/tmp/shots-live-code-settings';
 const WATERMARK = '本页面由 Tarnix二维码 生成';
 const DAY_MS = 86_400_000;
 
-async function shot(page: Page, name: string) {
-  mkdirSync(SHOTS, { recursive: true });
-  // Sheets and alerts slide and fade in on real time: let them end first.
-  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))));
-  await page.screenshot({ path: `${SHOTS}/${name}.png`, animations: 'disabled' });
-}
 
 const alert = (page: Page) => page.getByRole('alertdialog');
 const sheet = (page: Page) => page.getByRole('dialog', { name: '设置有效时间' });

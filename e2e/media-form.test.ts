@@ -1,9 +1,9 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { mkdirSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import config from '../playwright.config';
 import { mintUser, seedLiveCode } from './auth-standin';
 import { expect, runOutSplash, test as base, type AppFixture, type StandinFixture } from './fixtures';
+import { shot } from './screenshot';
 import { closeAlert, saveAndOpenResult as saveAndOpen } from './form-flows';
 import { bandedPng, recordedWebm } from './media-files';
 import { ALBUM_ALLOWED, topTitle } from './scanner-fixtures';
@@ -38,12 +38,7 @@ const test = base.extend<{ microphone: boolean }>({
   },
 });
 
-const SHOTS = '/tmp/shots-media-form';
 
-async function shot(page: Page, name: string) {
-  mkdirSync(SHOTS, { recursive: true });
-  await page.screenshot({ path: `${SHOTS}/${name}.png`, animations: 'disabled' });
-}
 
 const NAMES: Record<number, string> = { 14: '图片', 15: '视频', 16: '音频', 17: '文件' };
 

@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { setScenario } from './auth-standin';
 import { expect, test } from './fixtures';
+import { shot } from './screenshot';
 
 // The stand-in's WeChat and Huawei pages in the real app, over the real
 // stand-in: how they look, what they ask, and that their answer signs in.
@@ -30,7 +31,7 @@ test.describe('the stand-in sign-in pages', () => {
     const nickname = dialog.getByLabel('微信昵称');
     await expect(nickname).toHaveValue('微信用户');
     await settled(dialog);
-    await page.screenshot({ path: test.info().outputPath('wechat-overlay.png') });
+    await shot(page, 'wechat-overlay.png');
 
     // The page is on top: a tap on it lands on it, not on the sheet below.
     const box = (await dialog.getByRole('button', { name: '允许' }).boundingBox())!;
@@ -90,7 +91,7 @@ test.describe('the stand-in sign-in pages', () => {
     await expect(name).toHaveValue('华为用户');
     await expect(dialog.getByRole('button')).toHaveText(['取消', '同意']);
     await settled(dialog);
-    await page.screenshot({ path: test.info().outputPath('huawei-overlay.png') });
+    await shot(page, 'huawei-overlay.png');
 
     // Keyboard: Tab walks the field and both buttons and stays inside.
     await name.focus();

@@ -1,9 +1,10 @@
-import { mkdirSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { storedValue } from './app-storage';
 import { control, mintUser, requestsTo } from './auth-standin';
 import { failNext } from './codes-standin';
 import { expect, test, type StandinFixture } from './fixtures';
+import { shot } from './screenshot';
+import { fastForwardArmed, untilArmed } from './page-clock';
 import { signInBySms } from './form-flows';
 import { bandedPng } from './media-files';
 import { ALBUM_ALLOWED, topTitle } from './scanner-fixtures';
@@ -12,15 +13,10 @@ import { ALBUM_ALLOWED, topTitle } from './scanner-fixtures';
 // forced through the stand-in's experiments: arm A's spotlight leading through
 // the media form to a first live code, arm B's banner, arm C's nothing.
 
-const SHOTS = '/tmp/shots-onboarding';
 const PHONE = '13800138077';
 // Consent given, no guide decided yet, no codes: what a first start holds after the consent screen.
 const FIRST_RUN = { onboarding_v1: '', ...ALBUM_ALLOWED };
 
-async function shot(page: Page, name: string) {
-  mkdirSync(SHOTS, { recursive: true });
-  await page.screenshot({ path: `${SHOTS}/${name}.png`, animations: 'disabled' });
-}
 
 function setArm(standin: StandinFixture, arm: string) {
   return control(standin, 'POST', '/experiments', {
@@ -94,10 +90,10 @@ test.describe('arm A: the spotlight', () => {
     const attempts = async () => (await requestsTo(standin, '/client/push/register')).length;
     // The vendor's token after 3 s, then the attempts with their waits of 3, 6 and 9 s.
     for (const [wait, seen] of [[3000, 1], [3000, 2], [6000, 3]] as const) {
-      await page.clock.fastForward(wait);
+      await fastForwardArmed(page, wait);
       await expect.poll(attempts).toBe(seen);
     }
-    await page.clock.fastForward(9000);
+    await fastForwardArmed(page, 9000);
     await expect(spotlight(page)).toBeVisible();
     // The ring pulses 800 ms each way, eased, fading to half and growing by 8 %.
     const pulse = await page.getByTestId('guide-ring').evaluate((ring) => {
@@ -184,6 +180,8 @@ test.describe('arm A: the spotlight', () => {
     await page.clock.fastForward(5000);
     await page.goBack();
     await expect(page.getByPlaceholder('多行输入')).toBeVisible();
+    // The 1500 ms run from the return: the clock moves once the tab has started counting them.
+    await untilArmed(page, 1500);
     await page.clock.fastForward(1600);
     await expect.poll(async () => (await guideEvents(standin)).at(-1)).toEqual([
       'guide_skip',

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { mintUser, requestsTo } from './auth-standin';
 import { expect, test } from './fixtures';
+import { shot } from './screenshot';
 
 // The profile tab against the real stand-in: signed out, signed in, the about
 // dialog, signing out and the "login" parameter.
@@ -13,9 +14,6 @@ const loginSheet = (page: Page) =>
   page.getByRole('dialog').filter({ has: page.getByRole('checkbox', { name: '同意用户协议与隐私政策' }) });
 const topTitle = (page: Page) => page.locator('header h1:visible').last();
 
-async function shot(page: Page, name: string) {
-  await page.screenshot({ path: test.info().outputPath(`${name}.png`), animations: 'disabled' });
-}
 
 test.describe('the profile tab', () => {
   test('signed out: "未登录", "我", the sign-in entry; "账号与安全" asks to sign in first', async ({ page, app }) => {

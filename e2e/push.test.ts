@@ -2,6 +2,8 @@ import type { Page } from '@playwright/test';
 import { storedValue } from './app-storage';
 import { control, mintUser, smsCodeOf } from './auth-standin';
 import { expect, test, type StandinFixture } from './fixtures';
+import { shot } from './screenshot';
+import { fastForwardArmed } from './page-clock';
 
 // Push registration and opened notifications, against the real stand-in and
 // the app's vendor-push stand-in module.
@@ -19,9 +21,6 @@ const clicksOf = async (standin: StandinFixture, id: number) => (await pushRecor
 const alert = (page: Page) => page.getByRole('alertdialog');
 const topTitle = (page: Page) => page.locator('header h1:visible').last();
 
-async function shot(page: Page, name: string) {
-  await page.screenshot({ path: test.info().outputPath(`${name}.png`), animations: 'disabled' });
-}
 
 /** Counts the app's calls of the system's permission question. */
 async function watchPermissionRequests(page: Page) {
@@ -72,7 +71,7 @@ test.describe('push', () => {
     expect(await permissionRequests(page)).toBe(1);
 
     // The vendor channel gives its token on the second answer, 3 s later.
-    await page.clock.fastForward(3000);
+    await fastForwardArmed(page, 3000);
     await expect.poll(async () => (await pushRecords(standin)).registrations).toEqual([
       expect.objectContaining({ platform: 'android', channel: 'STANDIN', token: expect.stringMatching(/^[0-9a-f]{32}$/) }),
     ]);
@@ -110,7 +109,7 @@ test.describe('push', () => {
     await expect.poll(() => clicksOf(standin, 11)).toHaveLength(2);
     // API level 0: no question, the token goes straight to the service.
     await expect(alert(page)).toHaveCount(0);
-    await page.clock.fastForward(3000);
+    await fastForwardArmed(page, 3000);
     await expect.poll(async () => (await pushRecords(standin)).registrations.map((r) => r.userId)).toEqual([user.userId]);
   });
 

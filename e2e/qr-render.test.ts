@@ -6,6 +6,7 @@ import { buildVirtualHost } from '../scripts/virtual-host';
 import { decodePicture } from '../src/platform/qr/decode';
 import { useNodeDecoderWasm } from '../src/platform/qr/decode-node';
 import type { QrDrawOptions } from '../src/platform/qr/render';
+import { shot } from './screenshot';
 
 // The QR renderer and the logo picture in real Chromium (jsdom has no
 // canvas): a tiny host page, built here from a virtual entry, puts them on
@@ -248,11 +249,11 @@ test('the on-screen SVG reads as the same code, and looks right with presets and
   const svgs = page.getByRole('img', { name: '二维码' });
   await expect(svgs).toHaveCount(codes.length + 1);
   await expect(svgs.nth(1).locator('image')).toHaveAttribute('href', uri);
-  await page.screenshot({ path: test.info().outputPath('qr-codes.png'), fullPage: true });
-  await svgs.last().screenshot({ path: test.info().outputPath('qr-logo-large.png') });
+  await shot(page, 'qr-codes.png', { fullPage: true });
+  await shot(svgs.last(), 'qr-logo-large.png');
 
   for (const i of [0, 1, 2]) {
-    const shot = await svgs.nth(i).screenshot();
-    expect(await decodePicture(new Uint8Array(shot))).toBe(VALUE);
+    const picture = await svgs.nth(i).screenshot();
+    expect(await decodePicture(new Uint8Array(picture))).toBe(VALUE);
   }
 });

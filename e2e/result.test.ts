@@ -1,23 +1,17 @@
-import { mkdirSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { decodePicture } from '../src/platform/qr/decode';
 import { useNodeDecoderWasm } from '../src/platform/qr/decode-node';
 import { storedValue } from './app-storage';
 import { liveCodeOf, mintUser, requestsTo, seedLiveCode } from './auth-standin';
 import { expect, runOutSplash, test, type StandinFixture } from './fixtures';
+import { shot } from './screenshot';
 
 // The result screen against the real stand-in: a static code restyled,
 // kept across a reload and saved as a PNG that decodes to its content; a
 // live code saved and scanned; the share sheet's text fallback.
 
-const SHOTS = '/tmp/shots-result';
 
-async function shot(page: Page, name: string) {
-  mkdirSync(SHOTS, { recursive: true });
-  // Sheets slide in: wait for every animation to end first.
-  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))));
-  await page.screenshot({ path: `${SHOTS}/${name}.png`, animations: 'disabled' });
-}
 
 interface StoredCode {
   id: string;

@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { storedValue } from './app-storage';
 import { grayPicture, png, qrPng } from './scanner-media';
 import { ALBUM_ALLOWED, expect, pickFromAlbum, test, topTitle } from './scanner-fixtures';
+import { shot } from './screenshot';
 
 // Pages a scanned link opens. Chromium has no network here: page.route
 // answers them, the framed page's requests included.
@@ -42,7 +43,7 @@ test.describe('the camera reading a text code', () => {
     // Shown as text: the markup in the code makes no element.
     await expect(page.getByTestId('scan-result-text')).toHaveText(TEXT);
     await expect(page.getByTestId('scan-result-text').locator('b')).toHaveCount(0);
-    await page.screenshot({ path: test.info().outputPath('scan-result.png') });
+    await shot(page, 'scan-result.png');
     expect(await scanRecords(page)).toEqual([expect.objectContaining({ data: TEXT, kind: 'text' })]);
 
     await page.goBack();
@@ -56,7 +57,7 @@ test.describe('the camera reading a text code', () => {
     const row = page.getByRole('button').filter({ has: history(page) });
     await expect(row.getByText('文本', { exact: true })).toBeVisible();
     await expect(row.getByText('刚刚')).toBeVisible();
-    await page.screenshot({ path: test.info().outputPath('scan-history.png') });
+    await shot(page, 'scan-history.png');
   });
 });
 
@@ -72,7 +73,7 @@ test.describe('the camera reading a link', () => {
     await expect(frame.getByRole('heading', { name: '你好，来自二维码的页面' })).toBeVisible();
     await expect(page.getByTestId('browser-loading')).toBeHidden();
     expect(await page.locator('iframe').getAttribute('sandbox')).toBe('allow-scripts allow-forms allow-same-origin');
-    await page.screenshot({ path: test.info().outputPath('browser.png') });
+    await shot(page, 'browser.png');
     expect(await scanRecords(page)).toEqual([expect.objectContaining({ data: HELLO_PAGE, kind: 'link' })]);
   });
 });
@@ -109,7 +110,7 @@ test.describe('the album', () => {
     await pickFromAlbum(page, album, { name: 'blank.png', buffer: png(grayPicture(400, 300, null)) });
     await expect(toast).toHaveText('未识别到二维码');
     await expect(toast).toBeVisible();
-    await page.screenshot({ path: test.info().outputPath('scanner-toast.png') });
+    await shot(page, 'scanner-toast.png');
     await expect(toast).toBeHidden({ timeout: 5000 });
 
     await pickFromAlbum(page, album, null);
@@ -124,7 +125,7 @@ test.describe('the album', () => {
     // The scanner's toast stays with the scanner, under the history.
     await expect(toast).toBeHidden();
     await page.locator('[data-route="/scan-history"]').evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)));
-    await page.screenshot({ path: test.info().outputPath('scan-history-empty.png') });
+    await shot(page, 'scan-history-empty.png');
     await page.getByRole('button', { name: '返回' }).click();
     await expect(page.getByTestId('scanner')).toBeVisible();
     await servePages(page);
@@ -153,7 +154,7 @@ test.describe('the camera permission', () => {
       const permission = page.getByTestId('camera-permission');
       await expect(permission.getByRole('heading', { name: '需要访问相机' })).toBeVisible();
       await expect(permission.getByText('相机权限已被关闭，请到系统设置中开启后再扫码。')).toBeVisible();
-      await page.screenshot({ path: test.info().outputPath('camera-permission.png') });
+      await shot(page, 'camera-permission.png');
       await page.getByRole('button', { name: '去设置开启' }).click();
       await expect(page.getByRole('alertdialog')).toContainText('网站设置');
       await page.getByRole('button', { name: '知道了' }).click();
@@ -179,7 +180,7 @@ test.describe('the camera permission', () => {
     await expect(page.getByRole('button', { name: '从相册选图识别' })).toBeVisible();
     await expect(page.getByText('将二维码放入框内，即可自动扫描')).toHaveCount(0);
     await expect(page.getByRole('button', { name: '相册', exact: true })).toHaveCount(0);
-    await page.screenshot({ path: test.info().outputPath('no-camera.png') });
+    await shot(page, 'no-camera.png');
   });
 });
 
@@ -195,7 +196,7 @@ test.describe('the scan history', () => {
     await expect(history(page)).toHaveText(records.map((r) => r.data));
     await expect(page.getByText('5 分钟前')).toBeVisible();
     await expect(page.getByText('昨天')).toBeVisible();
-    await page.screenshot({ path: test.info().outputPath('scan-history-rows.png') });
+    await shot(page, 'scan-history-rows.png');
 
     await history(page).nth(1).click();
     await expect(topTitle(page)).toHaveText('扫描结果');

@@ -1,5 +1,7 @@
-import type { Page } from '@playwright/test';
-import { expect, test } from './fixtures';
+import type { Page, Route } from '@playwright/test';
+import { mintUser } from './auth-standin';
+import { expect, test, type AppFixture, type StandinFixture } from './fixtures';
+import { shot } from './screenshot';
 
 const topTitle = (page: Page) => page.locator('header h1:visible').last();
 
@@ -10,6 +12,16 @@ async function routerPush(page: Page, path: string, params?: Record<string, stri
 async function stackRoutes(page: Page) {
   return page.evaluate(() => window.__appTest!.router.getStack().map((e) => e.route));
 }
+
+// The template centre stands for any pushed screen. Signed out it opens the
+// sign-in sheet over itself as soon as its code has arrived, so the tests
+// that use it as a plain screen open the app signed in.
+async function openSignedIn(app: AppFixture, standin: StandinFixture, path = '/') {
+  const user = await mintUser(standin);
+  await app.open(path, { kv: { 'kp:token': user.token } });
+}
+
+const signInSheet = (page: Page) => page.getByRole('dialog', { name: '微信授权·账号多端互通' });
 
 test.describe('the shell', () => {
   test('opens on the create tab with its header, the three tabs and Chinese text drawn', async ({ page, app }) => {
@@ -34,7 +46,7 @@ test.describe('the shell', () => {
       return draw('生') !== draw('码') && draw('码') !== draw('我');
     });
     expect(distinct).toBe(true);
-    await page.screenshot({ path: test.info().outputPath('create-tab.png') });
+    await shot(page, 'create-tab.png');
 
     // The codes and profile headers have no scan button.
     await page.getByRole('tab', { name: '我的码' }).click();
@@ -57,8 +69,8 @@ test.describe('the shell', () => {
     await expect(page.getByPlaceholder('多行输入')).toHaveValue('还在这里');
   });
 
-  test('a pushed screen goes back by its header button and by browser back, keeping the tab below', async ({ page, app }) => {
-    await app.open('/');
+  test('a pushed screen goes back by its header button and by browser back, keeping the tab below', async ({ page, app, standin }) => {
+    await openSignedIn(app, standin);
     await page.getByPlaceholder('多行输入').fill('草稿');
     for (const how of ['header', 'browser'] as const) {
       await page.getByRole('button', { name: '模板定制' }).click();
@@ -134,10 +146,11 @@ test.describe('the shell', () => {
     }
   });
 
-  test('browser back closes an open sheet first, then pops the screen', async ({ page, app }) => {
-    await app.open('/');
+  test('browser back closes an open sheet first, then pops the screen', async ({ page, app, standin }) => {
+    await openSignedIn(app, standin);
     await page.getByRole('button', { name: '模板定制' }).click();
     await expect(page).toHaveURL(/\/templates$/);
+    await expect(page.getByText('暂无高级模板')).toBeVisible();
     await page.evaluate(() => void window.__appTest!.openAppSettings());
     await expect(page.getByText('应用设置')).toBeVisible();
     await page.goBack();
@@ -150,8 +163,60 @@ test.describe('the shell', () => {
   });
 });
 
-test('browser forward re-creates a popped screen; Escape goes back; a non-dismissable alert swallows back', async ({ page, app }) => {
-  await app.open('/');
+test.describe('a back while the signed-out template centre is still arriving', () => {
+  /** Holds the template centre's code until `release` is called. */
+  async function holdTemplatesCode(page: Page) {
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    let asked!: () => void;
+    const requested = new Promise<void>((resolve) => (asked = resolve));
+    await page.route(/\/assets\/templates-[^/]+\.js$/, async (route: Route) => {
+      asked();
+      await released;
+      await route.continue();
+    });
+    return { requested, release };
+  }
+
+  for (const how of ['header', 'browser'] as const) {
+    test(`by ${how === 'header' ? 'the header button' : 'browser back'} before its code arrives: the tab stays and no sheet follows`, async ({ page, app }) => {
+      const held = await holdTemplatesCode(page);
+      await app.open('/');
+      await page.getByRole('button', { name: '模板定制' }).click();
+      await held.requested;
+      await expect(topTitle(page)).toHaveText('模板中心');
+      if (how === 'header') await page.getByRole('button', { name: '返回' }).click();
+      else await page.goBack();
+      await expect(page).toHaveURL(/\/$/);
+      const arrived = page.waitForResponse(/\/assets\/templates-[^/]+\.js$/);
+      held.release();
+      await arrived;
+      // The screen left the stack before its code came: nothing of it may open now.
+      await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
+      await expect(signInSheet(page)).toHaveCount(0);
+      await expect(topTitle(page)).toHaveText('Pemrik二维码生成器');
+      expect(await stackRoutes(page)).toEqual(['(tabs)']);
+    });
+  }
+
+  test('once its sheet is up, a tap where the back button is and browser back each close the sheet and leave', async ({ page, app }) => {
+    await app.open('/');
+    for (const how of ['tap', 'browser'] as const) {
+      await page.getByRole('button', { name: '模板定制' }).click();
+      await expect(signInSheet(page)).toBeVisible();
+      const back = (await page.getByRole('button', { name: '返回' }).boundingBox())!;
+      if (how === 'tap') await page.mouse.click(back.x + back.width / 2, back.y + back.height / 2);
+      else await page.goBack();
+      await expect(page).toHaveURL(/\/$/);
+      await expect(signInSheet(page)).toHaveCount(0);
+      await expect(topTitle(page)).toHaveText('Pemrik二维码生成器');
+      expect(await stackRoutes(page)).toEqual(['(tabs)']);
+    }
+  });
+});
+
+test('browser forward re-creates a popped screen; Escape goes back; a non-dismissable alert swallows back', async ({ page, app, standin }) => {
+  await openSignedIn(app, standin);
   await page.getByRole('button', { name: '模板定制' }).click();
   await page.goBack();
   await expect(page).toHaveURL(/\/$/);
@@ -188,7 +253,7 @@ test.describe('the page viewer', () => {
     const frame = page.frameLocator('iframe');
     await expect(frame.locator('body')).toContainText('隐私政策');
     await expect(page.getByTestId('webview-loading')).toBeHidden();
-    await page.screenshot({ path: test.info().outputPath('webview.png') });
+    await shot(page, 'webview.png');
 
     for (const url of ['https://evil.example/privacy-policy.html', 'not a url', `${standin.origins.app}/`]) {
       await routerPush(page, '/webview', { url });

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { advanceServiceClock, latestCaptchaText, mintUser, requestsTo, setScenario, smsCodeOf, smsMessagesTo } from './auth-standin';
 import { expect, test, type OpenOptions } from './fixtures';
+import { shot } from './screenshot';
 
 // The sign-in sheet from the profile tab's "登录/绑定", against the real stand-in.
 
@@ -21,9 +22,6 @@ async function openSheet(page: Page, open: (path?: string, options?: OpenOptions
   await expect(sheetTitle(page)).toHaveText('微信授权·账号多端互通');
 }
 
-async function shot(page: Page, name: string) {
-  await page.screenshot({ path: test.info().outputPath(`${name}.png`), animations: 'disabled' });
-}
 
 async function dismissAlert(page: Page, title: string, message: string) {
   await expect(alert(page).getByRole('heading')).toHaveText(title);
@@ -218,6 +216,8 @@ test.describe('the sign-in sheet', () => {
     await page.getByRole('textbox', { name: '请输入手机号' }).fill(PHONE);
     await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
     await inSheet(page, '获取验证码').click();
+    // The count runs from the service's answer: the clock moves once it is counting.
+    await expect(sheet(page).getByRole('button', { name: '60s 后重发' })).toBeVisible();
     // The page's wait is over, the service's is not.
     await page.clock.runFor(60_000);
     await inSheet(page, '重新发送').click();

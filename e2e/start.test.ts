@@ -1,6 +1,8 @@
 import type { Page } from '@playwright/test';
 import { storedValue } from './app-storage';
 import { expect, runOutSplash, test } from './fixtures';
+import { shot } from './screenshot';
+import { fastForwardArmed, untilArmed } from './page-clock';
 
 async function serviceRequests(standinOrigin: string): Promise<{ method: string; path: string }[]> {
   const res = await fetch(`${standinOrigin}/_standin/requests`);
@@ -14,7 +16,7 @@ test.describe('the first start', () => {
     await expect(guide.getByRole('heading', { name: '个人信息保护指引' })).toBeVisible();
     await expect(guide.getByText('极光推送 SDK', { exact: false })).toBeVisible();
     await expect(page.getByRole('button', { name: '同意并继续' })).toBeVisible();
-    await page.screenshot({ path: test.info().outputPath('consent.png') });
+    await shot(page, 'consent.png');
 
     await expect(page.getByRole('tab')).toHaveCount(0);
     // Give a wrongly started session time to show itself.
@@ -51,8 +53,7 @@ test.describe('the first start', () => {
     const sheet = page.getByRole('dialog', { name: '用户协议' });
     await expect(sheet).toBeVisible();
     await expect(sheet.locator('iframe')).toHaveAttribute('src', `${standin.origins.maker}/user-agreement.html`);
-    await page.waitForTimeout(400); // the slide-up
-    await page.screenshot({ path: test.info().outputPath('consent-document.png') });
+    await shot(page, 'consent-document.png');
     await page.evaluate(() => (window as unknown as { __hardwareBack(): void }).__hardwareBack());
     await expect(sheet).toBeHidden();
 
@@ -76,8 +77,7 @@ test.describe('the first start', () => {
     await expect(splash).toBeVisible();
     await expect(splash).toContainText('Pemrik二维码');
     await expect(splash).toContainText('扫码 · 见万物');
-    await page.waitForTimeout(900); // the intro runs on the compositor's time, not the page clock
-    await page.screenshot({ path: test.info().outputPath('splash.png') });
+    await shot(page, 'splash.png');
 
     // Taps do not reach the tab bar below.
     const profileTab = page.getByRole('tab', { name: '我的', exact: true });
@@ -85,10 +85,13 @@ test.describe('the first start', () => {
     await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
     await expect(profileTab).toHaveAttribute('aria-selected', 'false');
 
+    // The paused clock stands still until the timers are armed, so each count starts where the stage did.
+    await untilArmed(page, 1800);
     await page.clock.runFor(1799);
     await expect(splash).toHaveAttribute('data-stage', 'up');
     await page.clock.runFor(1);
     await expect(splash).toHaveAttribute('data-stage', 'fading');
+    await untilArmed(page, 360);
     await page.clock.runFor(359);
     await expect(splash).toBeVisible();
     await page.clock.runFor(1);
@@ -120,14 +123,17 @@ test('a service call that never answers does not keep the splash up past its tim
       kv: { privacy_consent_v1: '1', onboarding_v1: 'skipped', 'kp:token': token },
     };
   }, minted.data.token);
+  // The client's time limit starts with the request: the clock moves only once the page has made it.
+  const asked = page.waitForRequest('**/api/api/client/users/current');
   await app.openFirstStart('/');
   const splash = page.getByTestId('app-splash');
   await expect(splash).toBeVisible();
+  await asked;
   await page.clock.fastForward(1800);
   await page.clock.fastForward(10_000);
   await expect(splash).toHaveAttribute('data-stage', 'up');
   await page.clock.fastForward(5_000);
   await expect(splash).toHaveAttribute('data-stage', 'fading');
-  await page.clock.fastForward(360);
+  await fastForwardArmed(page, 360);
   await expect(splash).toBeHidden();
 });

@@ -1,7 +1,7 @@
-import { mkdirSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { mintUser, requestsTo, seedLiveCode, type LoggedRequest } from './auth-standin';
 import { expect, test, type AppFixture, type StandinFixture } from './fixtures';
+import { shot } from './screenshot';
 import { closeAlert, saveAndOpenResult as saveAndOpen } from './form-flows';
 import { topTitle } from './scanner-fixtures';
 
@@ -10,12 +10,7 @@ import { topTitle } from './scanner-fixtures';
 // and size survive an edit and reach the landing page, a URL that is no web
 // address refused before anything is sent, and a template it cannot fill.
 
-const SHOTS = '/tmp/shots-template-form';
 
-async function shot(page: Page, name: string) {
-  mkdirSync(SHOTS, { recursive: true });
-  await page.screenshot({ path: `${SHOTS}/${name}.png`, animations: 'disabled' });
-}
 
 const NAMES: Record<number, string> = { 1: '文字', 12: '网址', 13: '名片' };
 const URL_MESSAGE = '网址需以 http:// 或 https:// 开头';

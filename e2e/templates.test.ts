@@ -1,7 +1,7 @@
-import { mkdirSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { mintUser, requestsTo, setScenario, smsCodeOf, type LoggedRequest } from './auth-standin';
 import { expect, test, type StandinFixture } from './fixtures';
+import { shot } from './screenshot';
 import { bandedPng } from './media-files';
 import {
   ADVANCED_TEMPLATES_PATH,
@@ -13,7 +13,6 @@ import {
 // The template centre against the real stand-in: the sign-in it needs, the
 // trade templates the service lists, their detail and the trial consultation.
 
-const SHOTS = '/tmp/shots-templates';
 const PHONE = '13800138002';
 
 const MENU_PICTURE = `data:image/png;base64,${bandedPng(300, 400, ['#7A5C3E', '#F3E6D6']).toString('base64')}`;
@@ -29,10 +28,6 @@ const TEMPLATES = [
   { name: '' },
 ];
 
-async function shot(page: Page, name: string) {
-  mkdirSync(SHOTS, { recursive: true });
-  await page.screenshot({ path: `${SHOTS}/${name}.png`, animations: 'disabled' });
-}
 
 const signInSheet = (page: Page) =>
   page.getByRole('dialog').filter({ has: page.getByRole('checkbox', { name: '同意用户协议与隐私政策' }) });

@@ -2,12 +2,12 @@ import { describe, expect, it } from 'vitest';
 import { playwrightCounts, summarise, vitestCounts } from './ci-summary';
 
 describe('ci summary', () => {
-  it('adds Vitest and Playwright counts, flaky tests as passed', () => {
+  it('adds Vitest and Playwright counts, flaky tests as failed', () => {
     const parts = [
       vitestCounts({ numPassedTests: 40, numFailedTests: 2, numTotalTests: 45 }),
       playwrightCounts({ stats: { expected: 10, unexpected: 1, flaky: 3, skipped: 4 } }),
     ];
-    expect(summarise(parts, 1)).toEqual({ passed: 53, failed: 3 });
+    expect(summarise(parts, 1)).toEqual({ passed: 50, failed: 6 });
   });
 
   it.each([

@@ -19,10 +19,13 @@ export function vitestCounts(report: unknown): Counts {
   return { passed: count(r.numPassedTests), failed: count(r.numFailedTests) };
 }
 
-/** Playwright's JSON report; a test that passed on retry (flaky) counts as passed. */
+/**
+ * Playwright's JSON report. A test that passed only on a retry (flaky) counts
+ * as failed: it fails on some machine, some of the time.
+ */
 export function playwrightCounts(report: unknown): Counts {
   const stats = ((report ?? {}) as { stats?: Record<string, unknown> }).stats ?? {};
-  return { passed: count(stats.expected) + count(stats.flaky), failed: count(stats.unexpected) };
+  return { passed: count(stats.expected), failed: count(stats.unexpected) + count(stats.flaky) };
 }
 
 /**

@@ -40,12 +40,12 @@ export function isDistStale(root = REPO_ROOT): boolean {
   return statSync(built).mtimeMs < newestSourceTime(root);
 }
 
-/** Runs `vite build` as a child with the console's output; rejects when it fails. */
-export function buildApp(root = REPO_ROOT): Promise<void> {
+/** Runs `vite build` as a child with the console's output; rejects when it fails. `signal` stops the child. */
+export function buildApp(root = REPO_ROOT, signal?: AbortSignal): Promise<void> {
   // vite's exports map hides its bin script from require.resolve.
   const vite = path.join(root, 'node_modules', 'vite', 'bin', 'vite.js');
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, [vite, 'build'], { cwd: root, stdio: 'inherit' });
+    const child = spawn(process.execPath, [vite, 'build'], { cwd: root, stdio: 'inherit', signal });
     child.on('error', reject);
     child.on('exit', (code, signal) => {
       if (code === 0) resolve();
@@ -55,9 +55,9 @@ export function buildApp(root = REPO_ROOT): Promise<void> {
 }
 
 /** Builds the app when dist/ is stale; tells whether it did. */
-export async function buildIfStale(root = REPO_ROOT): Promise<boolean> {
+export async function buildIfStale(root = REPO_ROOT, signal?: AbortSignal): Promise<boolean> {
   if (!isDistStale(root)) return false;
   console.log('dist/ is missing or older than its sources: building the app');
-  await buildApp(root);
+  await buildApp(root, signal);
   return true;
 }

@@ -8,7 +8,19 @@ async function main(): Promise<void> {
   const port = process.env.PORT ? Number(process.env.PORT) : DEFAULT_PORT;
   const dataDir = path.join(REPO_ROOT, DEFAULT_DATA_DIR);
   mkdirSync(dataDir, { recursive: true });
-  await buildIfStale(REPO_ROOT);
+  // A stop asked for during the build ends the build too: `npm start` runs
+  // this process in place of its shell, so a SIGTERM to npm reaches this
+  // process alone, never the build's child.
+  const building = new AbortController();
+  const stopBuild = () => {
+    building.abort();
+    process.exit(143);
+  };
+  process.once('SIGINT', stopBuild);
+  process.once('SIGTERM', stopBuild);
+  await buildIfStale(REPO_ROOT, building.signal);
+  process.off('SIGINT', stopBuild);
+  process.off('SIGTERM', stopBuild);
   const standin = await startStandin({ port, dataDir, test: false, distDir: path.join(REPO_ROOT, 'dist'), log: true });
   closeOnSignals(standin);
 }

@@ -1,10 +1,8 @@
 // @vitest-environment jsdom
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { ReactElement } from 'react';
 import { cleanup, render } from '@testing-library/react';
 import { Icon, ICON_NAMES } from './icon';
-
-afterEach(cleanup);
 
 function drawn(ui: ReactElement): SVGSVGElement {
   const svg = render(ui).container.querySelector('svg');

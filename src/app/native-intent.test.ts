@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
 import { createElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryStore, setKv } from '../platform/storage';
@@ -34,7 +34,6 @@ beforeEach(() => {
   vi.mocked(pushApi.reportClick).mockClear();
 });
 afterEach(() => {
-  cleanup();
   setKv(null);
 });
 

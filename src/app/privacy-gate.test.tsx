@@ -10,7 +10,6 @@ beforeEach(() => {
   useTestSettings('http://localhost:9000');
 });
 afterEach(() => {
-  cleanup();
   setKv(null);
 });
 

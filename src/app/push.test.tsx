@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, render } from '@testing-library/react';
+import { act, render } from '@testing-library/react';
 import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setDeviceFactsOverride } from '../platform/device';
@@ -92,10 +92,8 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  cleanup();
   vi.useRealTimers();
   vi.restoreAllMocks();
-  setAlertPresenter(null);
   setAppLinkHandler(null);
   setDeviceFactsOverride(null);
   unregisterNativeModule(VENDOR_PUSH_MODULE);

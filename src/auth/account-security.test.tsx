@@ -5,7 +5,7 @@ import { track } from '../app/analytics';
 import { authApi, type User } from '../app/api';
 import { ApiError } from '../app/http';
 import { resetSessionDouble, sessionDouble as session, setSessionDouble } from '../app/session-double';
-import { dispatchBack, resetBackListeners } from '../platform/back';
+import { dispatchBack } from '../platform/back';
 import { setAlertPresenter } from '../platform/ui/alert';
 import { AccountSecurityScreen } from './account-security';
 import { fitsRsaKey, rsaMessageLimit } from './rsa-encrypt';
@@ -54,9 +54,6 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  cleanup();
-  resetBackListeners();
-  setAlertPresenter(null);
   vi.restoreAllMocks();
   vi.mocked(wechatAuth).mockReset();
   vi.mocked(track).mockReset();

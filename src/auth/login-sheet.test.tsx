@@ -1,12 +1,12 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { authApi, type LoginResult } from '../app/api';
 import { ApiError } from '../app/http';
 import { useTestSettings } from '../app/test-settings';
 import { huaweiSignIn } from '../app/vendor-push';
-import { dispatchBack, resetBackListeners } from '../platform/back';
+import { dispatchBack } from '../platform/back';
 import { setDeviceFactsOverride } from '../platform/device';
 import { createMemoryHistory, createRouter, RouterView, TabScreen, type Router } from '../platform/router';
 import { setAlertPresenter } from '../platform/ui/alert';
@@ -61,11 +61,6 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  cleanup();
-  router?.dispose();
-  router = null;
-  resetBackListeners();
-  setAlertPresenter(null);
   setDeviceFactsOverride(null);
   vi.resetAllMocks();
   vi.useRealTimers();

@@ -1,11 +1,11 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { track } from '../app/analytics';
 import { authApi, type User } from '../app/api';
 import { resetSessionDouble, sessionDouble as session, setSessionDouble as setSession } from '../app/session-double';
 import { useTestSettings } from '../app/test-settings';
-import { dispatchBack, resetBackListeners } from '../platform/back';
+import { dispatchBack } from '../platform/back';
 import {
   createMemoryHistory,
   createRouter,
@@ -50,11 +50,6 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  cleanup();
-  router?.dispose();
-  router = null;
-  resetBackListeners();
-  setAlertPresenter(null);
   vi.resetAllMocks();
 });
 

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { track } from '../app/analytics';
 import { ossApi, qrcodeApi, type CodeDetail } from '../app/api';
@@ -142,10 +142,6 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  cleanup();
-  router?.dispose();
-  router = null;
-  setAlertPresenter(null);
   setAlbumPermissions(null);
   vi.useRealTimers();
   vi.restoreAllMocks();

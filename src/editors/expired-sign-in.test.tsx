@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiError } from '../app/http';
 import { resetSessionDouble, sessionDouble } from '../app/session-double';
 import { createMemoryHistory, createRouter, RouterView, type Router } from '../platform/router';
@@ -70,12 +70,6 @@ beforeEach(() => {
   sessionDouble.logout = vi.fn(async () => undefined);
 });
 
-afterEach(() => {
-  cleanup();
-  router?.dispose();
-  router = null;
-  setAlertPresenter(null);
-});
 
 describe('useReLoginPrompt', () => {
   it('shows one modal prompt at a time with 去登录 and a cancel-styled 取消', async () => {

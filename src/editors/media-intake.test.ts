@@ -88,7 +88,6 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  setAlertPresenter(null);
   setAlbumPermissions(null);
 });
 

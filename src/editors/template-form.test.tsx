@@ -78,10 +78,6 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  cleanup();
-  router?.dispose();
-  router = null;
-  setAlertPresenter(null);
   vi.resetAllMocks();
 });
 

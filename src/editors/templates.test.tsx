@@ -1,12 +1,12 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { track } from '../app/analytics';
 import { qrcodeApi, wecomApi, type AdvancedTemplate, type User } from '../app/api';
 import { ApiError } from '../app/http';
 import { resetSessionDouble, sessionDouble as session, setSessionDouble as setSession } from '../app/session-double';
 import { useTestSettings } from '../app/test-settings';
-import { dispatchBack, resetBackListeners } from '../platform/back';
+import { dispatchBack } from '../platform/back';
 import { openURL } from '../platform/linking';
 import { createMemoryHistory, createRouter, RouterView, type Router } from '../platform/router';
 import { TestTabs } from '../platform/router/test-tabs';
@@ -106,11 +106,6 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  cleanup();
-  router?.dispose();
-  router = null;
-  resetBackListeners();
-  setAlertPresenter(null);
   vi.resetAllMocks();
 });
 

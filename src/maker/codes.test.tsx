@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { track } from '../app/analytics';
 import { qrcodeApi, type LegacyCode, type PageResult, type ServerCode } from '../app/api';
@@ -68,10 +68,6 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  cleanup();
-  router?.dispose();
-  router = null;
-  setAlertPresenter(null);
   setKv(null);
   vi.resetAllMocks();
 });

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
 import type { JSX } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { track } from '../app/analytics';
@@ -7,7 +7,7 @@ import { getArm, initExperiments } from '../app/experiments';
 import { completeGuide, getGuideState, GUIDE_KEY, resetGuideForTests, suppressGuide } from '../app/guide';
 import { resetSessionDouble, sessionDouble, setSessionDouble } from '../app/session-double';
 import type { LoginSheetProps } from '../auth/login-methods';
-import { dispatchBack, resetBackListeners } from '../platform/back';
+import { dispatchBack } from '../platform/back';
 import { createMemoryHistory, createRouter, RouterView, type Router } from '../platform/router';
 import { TestTabs } from '../platform/router/test-tabs';
 import { createMemoryStore, setKv, type MemoryStore } from '../platform/storage';
@@ -102,10 +102,6 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  cleanup();
-  router?.dispose();
-  router = null;
-  resetBackListeners();
   setKv(null);
   vi.useRealTimers();
   vi.resetAllMocks();

@@ -252,7 +252,6 @@ afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
   setKv(null);
-  setAlertPresenter(null);
   setAlbumPermissions(null);
   Reflect.deleteProperty(navigator, 'share');
   Reflect.deleteProperty(navigator, 'canShare');

@@ -1,12 +1,11 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { track } from '../app/analytics';
 import { authApi, type User } from '../app/api';
 import { CODES_KEY, type LocalCode } from '../app/code-store';
 import { resetSessionDouble, setSessionDouble as setSession } from '../app/session-double';
 import { useTestSettings } from '../app/test-settings';
-import { resetBackListeners } from '../platform/back';
 import { createMemoryHistory, createRouter, RouterView, type Router } from '../platform/router';
 import { TestTabs } from '../platform/router/test-tabs';
 import { createMemoryStore, setKv, type MemoryStore } from '../platform/storage';
@@ -108,11 +107,6 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  cleanup();
-  router?.dispose();
-  router = null;
-  resetBackListeners();
-  setAlertPresenter(null);
   setKv(null);
   vi.resetAllMocks();
 });

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { track } from '../app/analytics';
@@ -7,7 +7,6 @@ import { authApi } from '../app/api';
 import { resetSessionDouble, sessionDouble, setSessionDouble as setSession } from '../app/session-double';
 import { useTestSettings } from '../app/test-settings';
 import { rsaEncrypt } from '../auth/rsa-encrypt';
-import { resetBackListeners } from '../platform/back';
 import { createMemoryHistory, createRouter, RouterView, type Router } from '../platform/router';
 import { TestTabs } from '../platform/router/test-tabs';
 import { createMemoryStore, setKv, type MemoryStore } from '../platform/storage';
@@ -114,11 +113,6 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  cleanup();
-  router?.dispose();
-  router = null;
-  resetBackListeners();
-  setAlertPresenter(null);
   setKv(null);
   vi.restoreAllMocks();
   vi.resetAllMocks();

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { track } from '../app/analytics';
 import { qrcodeApi, type CodeDetail } from '../app/api';
@@ -8,7 +8,6 @@ import { completeGuide, getGuideState, resetGuideForTests, startGuide } from '..
 import { deferPushForGuide, resumePushRegistration } from '../app/push';
 import { resetSessionDouble } from '../app/session-double';
 import { useTestSettings } from '../app/test-settings';
-import { resetBackListeners } from '../platform/back';
 import { squareLogoDataUrl } from '../platform/logo-image';
 import { pickImages } from '../platform/pickers';
 import { ApiError } from '../app/http';
@@ -123,11 +122,6 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  cleanup();
-  router?.dispose();
-  router = null;
-  resetBackListeners();
-  setAlertPresenter(null);
   setKv(null);
   vi.useRealTimers();
   vi.resetAllMocks();

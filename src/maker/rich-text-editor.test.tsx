@@ -1,14 +1,11 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { dispatchBack, resetBackListeners } from '../platform/back';
+import { dispatchBack } from '../platform/back';
 import { setSafeAreaOverride } from '../platform/ui';
 import { RichTextEditorModal } from './rich-text-editor';
 
 afterEach(() => {
-  cleanup();
-  document.body.innerHTML = '';
-  resetBackListeners();
   setSafeAreaOverride(null);
 });
 

@@ -1,13 +1,9 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { dispatchBack, resetBackListeners } from '../platform/back';
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import { dispatchBack } from '../platform/back';
 import { ColorPicker, LabelInput, PALETTE, PRESETS, StylePresets } from './style-tools';
 
-afterEach(() => {
-  cleanup();
-  resetBackListeners();
-});
 
 const pressed = (buttons: HTMLElement[]) => buttons.filter((b) => b.getAttribute('aria-pressed') === 'true');
 

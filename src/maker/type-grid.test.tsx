@@ -1,12 +1,11 @@
 // @vitest-environment jsdom
 import { createRef } from 'react';
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { gridPages, gridTiles, tileWidth, TypeGrid } from './type-grid';
 
 const innerWidth = window.innerWidth;
 afterEach(() => {
-  cleanup();
   window.innerWidth = innerWidth;
 });
 

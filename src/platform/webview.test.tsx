@@ -1,10 +1,8 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render } from '@testing-library/react';
+import { act, fireEvent, render } from '@testing-library/react';
 import { createRef } from 'react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { sandboxFor, WebView, withBaseHref, type WebViewHandle } from './webview';
-
-afterEach(cleanup);
 
 const APP = 'https://app.pemrik.cn';
 

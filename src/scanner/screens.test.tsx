@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getCameraPermission, requestCameraPermission, showCameraSettingsHelp } from '../platform/permissions/camera';
 import { createMemoryHistory, createRouter, RouterView, type HeaderRenderProps, type Router } from '../platform/router';
@@ -45,12 +45,8 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  cleanup();
-  router?.dispose();
-  router = null;
   camera.props = null;
   setKv(null);
-  setAlertPresenter(null);
   vi.resetAllMocks();
   vi.unstubAllGlobals();
   vi.useRealTimers();

@@ -2,7 +2,7 @@
 import { fireEvent, screen, waitFor } from '@testing-library/dom';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { overrideSettings, parseSettings, type AppSettings } from '../../config';
-import { dispatchBack, resetBackListeners, setBackFallback } from '../back';
+import { dispatchBack, setBackFallback } from '../back';
 import { LAYER } from '../ui/layers';
 import { showHuaweiSignIn, showWechatAuthorization } from './standin-overlay';
 import { createWechatSdkStandin, type WechatAuthResult } from './wechat-sdk-module';
@@ -49,7 +49,6 @@ afterEach(() => {
   for (const refuse of document.querySelectorAll<HTMLButtonElement>('.so-refuse')) refuse.click();
   vi.unstubAllGlobals();
   overrideSettings(null);
-  resetBackListeners();
   document.body.innerHTML = '';
 });
 

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { cleanup, render, screen } from '@testing-library/react';
+import { render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { QrCode, type QrCodeProps, type QrHandle } from './qr-code';
 import { qrGeometry, renderQrPng } from './render';
@@ -13,7 +13,6 @@ const LOGO = { uri: 'data:image/jpeg;base64,/9j/4AAQ', size: 44, backgroundColor
 const BASE = { value: 'https://qr.pemrik.example.com/', size: 168, color: '#000000', backgroundColor: '#FFFFFF', quietZone: 16, ecl: 'Q' as const };
 
 afterEach(() => {
-  cleanup();
   vi.mocked(renderQrPng).mockClear();
 });
 

@@ -10,7 +10,7 @@ export type {
   TabDef,
 } from './types';
 export { TAB_GROUP } from './types';
-export { createRouter } from './store';
+export { createRouter, disposeRouters } from './store';
 export { createBrowserHistory, createMemoryHistory, type MemoryHistory } from './history';
 export {
   RouterView,

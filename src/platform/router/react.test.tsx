@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
 import { StrictMode, useCallback, useEffect, useState } from 'react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { addBackListener, resetBackListeners } from '../back';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { addBackListener } from '../back';
 import { createMemoryHistory, type MemoryHistory } from './history';
 import {
   RouterView,
@@ -132,11 +132,8 @@ function TabLayout() {
 }
 
 let router: Router | null = null;
-afterEach(() => {
-  cleanup();
-  router?.dispose();
-  router = null;
-  resetBackListeners();
+// Emptied before each test: the shared teardown unmounts the last test's screens after its own hooks, and they log as they go.
+beforeEach(() => {
   log = [];
 });
 

@@ -48,6 +48,14 @@ export function internalsOf(router: Router): RouterInternals {
 
 const NO_OPTIONS: HeaderOptions = Object.freeze({});
 
+// Routers not yet disposed: each holds window listeners and the back fallback.
+const liveRouters = new Set<Router>();
+
+/** For tests: disposes every router still alive, so none outlives its test. */
+export function disposeRouters(): void {
+  for (const router of [...liveRouters]) router.dispose();
+}
+
 export function createRouter(config: RouterConfig): Router {
   const table = createRouteTable(config.screens, config.tabs);
   const history = config.history ?? createBrowserHistory();
@@ -308,6 +316,7 @@ export function createRouter(config: RouterConfig): Router {
       return true;
     },
     dispose() {
+      if (!liveRouters.delete(router)) return;
       unlisten();
       uninstallHardwareBack();
       setBackFallback(null);
@@ -316,6 +325,7 @@ export function createRouter(config: RouterConfig): Router {
     },
   };
 
+  liveRouters.add(router);
   internalsByRouter.set(router, {
     table,
     tabs: config.tabs,

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { dispatchBack, resetBackListeners, setBackFallback } from '../back';
+import { dispatchBack, setBackFallback } from '../back';
 import { AlertHost, askAlert, setAlertPresenter, showAlert, type AlertPresenter } from './alert';
 
 const dialog = () => screen.queryByRole('alertdialog');
@@ -15,9 +15,6 @@ beforeEach(() => {
 afterEach(() => {
   // Alerts left on the queue would show in the next test.
   for (let i = 0; i < 20 && dialog(); i++) fireEvent.click(dialog()!.querySelector('button')!);
-  cleanup();
-  resetBackListeners();
-  setAlertPresenter(null);
 });
 
 describe('showAlert', () => {

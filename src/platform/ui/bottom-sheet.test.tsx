@@ -1,13 +1,11 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { dispatchBack, resetBackListeners } from '../back';
+import { dispatchBack } from '../back';
 import { BottomSheet } from './bottom-sheet';
 import { setSafeAreaOverride } from './safe-area';
 
 afterEach(() => {
-  cleanup();
-  resetBackListeners();
   setSafeAreaOverride(null);
   vi.useRealTimers();
 });

@@ -1,15 +1,13 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { dispatchBack, resetBackListeners, setBackFallback } from '../back';
+import { dispatchBack, setBackFallback } from '../back';
 import { BottomSheet } from './bottom-sheet';
 import { Modal } from './modal';
 import { setSafeAreaOverride } from './safe-area';
 
 afterEach(() => {
-  cleanup();
-  resetBackListeners();
   setSafeAreaOverride(null);
   vi.useRealTimers();
 });

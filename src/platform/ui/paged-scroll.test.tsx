@@ -1,9 +1,7 @@
 // @vitest-environment jsdom
-import { cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { fireEvent, render, screen } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
 import { PagedScroll, visiblePage } from './paged-scroll';
-
-afterEach(cleanup);
 
 describe('visiblePage', () => {
   it.each<[string, number, number, number, number, number]>([

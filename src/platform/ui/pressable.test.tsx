@@ -1,9 +1,7 @@
 // @vitest-environment jsdom
-import { cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { fireEvent, render, screen } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
 import { Pressable, type HitSlop } from './pressable';
-
-afterEach(cleanup);
 
 const slopOf = (button: HTMLElement) => button.querySelector<HTMLElement>('[data-hit-slop]');
 

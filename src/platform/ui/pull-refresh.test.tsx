@@ -1,9 +1,7 @@
 // @vitest-environment jsdom
-import { cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { fireEvent, render, screen } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
 import { PULL_TRIGGER, PullRefresh, pullDistance } from './pull-refresh';
-
-afterEach(cleanup);
 
 function mount(refreshing = false, onTap = vi.fn()) {
   const onRefresh = vi.fn();

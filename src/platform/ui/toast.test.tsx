@@ -1,10 +1,9 @@
 // @vitest-environment jsdom
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { showToast, ToastHost } from './toast';
 
 afterEach(() => {
-  cleanup();
   vi.useRealTimers();
 });
 

@@ -1,0 +1,24 @@
+import { test, type Locator, type Page } from '@playwright/test';
+
+/** A step's name as a file name: the same step of the same test gives the same file in every run. */
+export function stepFileName(step: string): string {
+  const name = step
+    .trim()
+    .replace(/\.png$/i, '')
+    .replace(/[^\p{L}\p{N}._-]+/gu, '-')
+    .replace(/^-+|-+$/g, '');
+  if (!name) throw new Error(`a screenshot step needs a name, not "${step}"`);
+  return `${name}.png`;
+}
+
+/**
+ * A screenshot of the page (or of one element) in this test's own folder
+ * under Playwright's output folder, named after the step. Animations are run
+ * to their end and endless ones stopped at their start, so two runs of one
+ * screen give the same pixels.
+ */
+export async function shot(target: Page | Locator, step: string, options: { fullPage?: boolean } = {}): Promise<void> {
+  const path = test.info().outputPath(stepFileName(step));
+  if ('goto' in target) await target.screenshot({ path, animations: 'disabled', fullPage: options.fullPage });
+  else await target.screenshot({ path, animations: 'disabled' });
+}
