@@ -198,12 +198,12 @@ test.describe('the codes tab', () => {
     const user: MintedUser = await mintUser(standin);
     await seedLiveCode(standin, { ownerUserId: user.userId, templateId: 1, name: '账号里的活码', dataJson: { content: '你好' } });
     // The first answer is read from the service at once and handed to the page only later.
-    let held: { route: Route; answer: Awaited<ReturnType<Route['fetch']>> } | null = null;
+    let held: { route: Route; answer: ReturnType<Route['fetch']> } | null = null;
     let holding = true;
     await page.route(/\/api\/api\/qrcode\/items\/mine\?/, async (route) => {
       if (!holding) return route.continue();
       holding = false;
-      held = { route, answer: await route.fetch() };
+      held = { route, answer: route.fetch() };
     });
     await app.open('/codes', { kv: { 'kp:token': user.token, 'kp:codes': JSON.stringify([localCode('l1', '手机上的码', Date.now())]) } });
     await expect.poll(() => held !== null).toBe(true);
@@ -218,7 +218,7 @@ test.describe('the codes tab', () => {
 
     const { route, answer } = held!;
     const delivered = page.waitForResponse(/\/api\/api\/qrcode\/items\/mine\?/);
-    await route.fulfill({ response: answer });
+    await route.fulfill({ response: await answer });
     await delivered;
     // Time for the late answer to be applied, were it to be.
     await page.waitForTimeout(300);
