@@ -107,6 +107,37 @@ test.describe('the sign-in sheet', () => {
     await expect(agreeBox(page)).not.toBeChecked();
   });
 
+  test('signed out after a password sign-in: the password step shows a fresh captcha, and it signs in again', async ({ page, app, standin }) => {
+    await mintUser(standin, { username: 'carol', nickname: '卡罗尔', password: 'pass-1' });
+    await openSheet(page, app.open);
+    await agreeBox(page).click();
+    await toPassword(page);
+    const picture = sheet(page).getByRole('img', { name: '图形验证码图片' });
+    const spent = await picture.getAttribute('src');
+    await fillPassword(page, 'carol', 'pass-1', await latestCaptchaText(standin));
+    await inSheet(page, '登录').click();
+    await signedInAs(page, '卡罗尔');
+
+    await page.getByRole('button', { name: '退出登录' }).click();
+    await alert(page).getByRole('button', { name: '退出' }).click();
+    await expect(card(page).getByTestId('profile-name')).toHaveText('未登录');
+    await page.getByRole('button', { name: '登录/绑定' }).click();
+    await expect(sheetTitle(page)).toHaveText('账号密码登录');
+    await expect(picture).toHaveAttribute('src', /^data:image\/svg\+xml;base64,/);
+    await expect(picture).not.toHaveAttribute('src', spent!);
+    expect(await requestsTo(standin, '/auth/code')).toHaveLength(2);
+    await expect(page.getByRole('textbox', { name: '图形验证码' })).toHaveValue('');
+    await expect(page.getByRole('textbox', { name: '请输入账号' })).toHaveValue('carol');
+    await shot(page, 'sheet-password-fresh-captcha');
+
+    await agreeBox(page).click();
+    await page.getByLabel('请输入密码').fill('pass-1');
+    await page.getByRole('textbox', { name: '图形验证码' }).fill(await latestCaptchaText(standin));
+    await inSheet(page, '登录').click();
+    await signedInAs(page, '卡罗尔');
+    expect(await requestsTo(standin, '/api/open/auth/password-login')).toHaveLength(2);
+  });
+
   test('a refused password shows the message, a new captcha and an empty captcha field', async ({ page, app, standin }) => {
     await mintUser(standin, { username: 'bob', password: 'right-one' });
     await openSheet(page, app.open);

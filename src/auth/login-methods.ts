@@ -9,7 +9,7 @@ import { useRouter } from '../platform/router';
 import { prefersReducedMotion } from '../platform/ui/motion';
 import { showAlert } from '../platform/ui/alert';
 import { rsaEncrypt } from './rsa-encrypt';
-import { hasToken, isShowableCaptchaImage, isSmsCodeLongEnough, isValidPhone, trimText } from './sign-in-rules';
+import { hasToken, isShowableCaptchaImage, isSmsCodeLongEnough, isValidPhone, needsNewCaptchaOnShow, trimText } from './sign-in-rules';
 import { useCountdown } from './use-countdown';
 import { wechatAuth } from './wechat-auth';
 
@@ -121,6 +121,9 @@ export function useLoginSheet(props: LoginSheetProps, stepArea: RefObject<HTMLEl
     busyNow.current[name] = value;
     ifAlive(() => setBusyState((b) => ({ ...b, [name]: value })));
   };
+
+  // The uuid of the captcha last sent with a password sign-in.
+  const spentCaptchaUuid = useRef<string | null>(null);
 
   const switchStep = useCallback(
     (next: Step) => {
@@ -236,6 +239,7 @@ export function useLoginSheet(props: LoginSheetProps, stepArea: RefObject<HTMLEl
         // Encrypted exactly as typed: blanks around a password are part of it.
         const encrypted = rsaEncrypt(password);
         if (!encrypted) throw new Error('密码加密失败');
+        spentCaptchaUuid.current = uuid;
         await handOver(await authApi.passwordLogin(username, encrypted, typedCaptcha, uuid));
       },
       // Every attempt uses the captcha up at the service.
@@ -270,6 +274,17 @@ export function useLoginSheet(props: LoginSheetProps, stepArea: RefObject<HTMLEl
       await handOver(await authApi.smsLogin(phone, code));
     });
   }
+
+  // Shown again in the password step after a sign-in used the captcha up:
+  // a new picture, or the next "登录" is refused as expired.
+  const shownBefore = useRef(visible);
+  useEffect(() => {
+    const wasVisible = shownBefore.current;
+    shownBefore.current = visible;
+    const captchaSpent = captcha !== null && captcha.uuid === spentCaptchaUuid.current;
+    if (needsNewCaptchaOnShow({ wasVisible, visible, step, captchaSpent })) void loadCaptcha();
+    // Only a change of `visible` decides; step and captcha are read as they are then.
+  }, [visible]);
 
   function goPassword(): void {
     switchStep('password');

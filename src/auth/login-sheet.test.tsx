@@ -462,6 +462,50 @@ describe('LoginSheet: account and password', () => {
     expect(passwordField().value).toBe('');
     expect(checkbox().getAttribute('aria-checked')).toBe('false');
   });
+
+  it('shown again after a password sign-in: a new captcha replaces the spent one and empties its field', async () => {
+    api.captcha.mockResolvedValueOnce(CAPTCHA).mockResolvedValueOnce(NEXT_CAPTCHA);
+    api.passwordLogin.mockResolvedValue({ token: 't-1' });
+    mount();
+    await tick();
+    await fillPassword('alice', 'secret', 'ab12');
+    await tap('登录');
+    expect(owner.onSuccess).toHaveBeenCalledTimes(1);
+    // Hidden by the owner, then shown again (the user signed out).
+    await act(async () => setShown(true));
+    expect(api.captcha).toHaveBeenCalledTimes(2);
+    expect(screen.getByRole('img', { name: '图形验证码图片' }).getAttribute('src')).toBe(NEXT_CAPTCHA.img);
+    expect(field('图形验证码').value).toBe('');
+    expect(field('请输入账号').value).toBe('alice');
+
+    await tick();
+    await type(passwordField(), 'secret');
+    await type(field('图形验证码'), 'cd34');
+    await tap('登录');
+    expect(api.passwordLogin).toHaveBeenLastCalledWith('alice', 'ENCRYPTED', 'cd34', NEXT_CAPTCHA.uuid);
+  });
+
+  it.each([
+    ['hidden and shown again with nothing sent', async () => undefined],
+    [
+      'shown again after a sign-in by SMS',
+      async () => {
+        api.smsLogin.mockResolvedValue({ token: 't-2' });
+        await act(async () => fireEvent.click(screen.getByRole('link', { name: '返回其他登录方式' })));
+        await toCode();
+        await type(field('请输入验证码'), '1234');
+        await tap('登录');
+      },
+    ],
+  ])('%s: the captcha held stays', async (_case, before) => {
+    mount();
+    await tick();
+    await fillPassword('alice', 'secret', 'ab12');
+    await before();
+    await act(async () => setShown(false));
+    await act(async () => setShown(true));
+    expect(api.captcha).toHaveBeenCalledTimes(1);
+  });
 });
 
 describe('LoginSheet: the hand-over', () => {

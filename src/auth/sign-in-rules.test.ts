@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { hasToken, isShowableCaptchaImage, isSmsCodeLongEnough, isValidPhone, trimText } from './sign-in-rules';
+import { hasToken, isShowableCaptchaImage, isSmsCodeLongEnough, isValidPhone, needsNewCaptchaOnShow, trimText } from './sign-in-rules';
 
 describe('isValidPhone', () => {
   it.each([
@@ -79,3 +79,19 @@ describe('isShowableCaptchaImage', () => {
   });
 });
 
+
+describe('needsNewCaptchaOnShow', () => {
+  it.each([
+    // was visible, visible, step, captcha spent → reload
+    [false, true, 'password', true, true],
+    [false, true, 'password', false, false], // a captcha nobody sent yet still answers
+    [false, true, 'wechat', true, false],
+    [false, true, 'phone', true, false],
+    [false, true, 'code', true, false],
+    [true, true, 'password', true, false], // no new showing
+    [true, false, 'password', true, false], // hidden
+    [false, false, 'password', true, false],
+  ])('was %s, now %s, in %j, spent %s → %s', (wasVisible, visible, step, captchaSpent, reload) => {
+    expect(needsNewCaptchaOnShow({ wasVisible, visible, step, captchaSpent })).toBe(reload);
+  });
+});

@@ -46,3 +46,22 @@ export function isShowableCaptchaImage(src: unknown): src is string {
   return url.protocol === 'data:' || url.protocol === 'https:';
 }
 
+
+export interface SheetShowing {
+  /** `visible` as last seen, and as it is now. */
+  wasVisible: boolean;
+  visible: boolean;
+  step: string;
+  /** The captcha the sheet holds went out with a password sign-in. */
+  captchaSpent: boolean;
+}
+
+/**
+ * The service takes a captcha with the sign-in that answers it, right or
+ * wrong. A refused attempt loads the next one at once; a successful one leaves
+ * the spent picture in the step, and a sheet shown there again (after signing
+ * out, say) would only earn "图形验证码已过期，请刷新" with it.
+ */
+export function needsNewCaptchaOnShow({ wasVisible, visible, step, captchaSpent }: SheetShowing): boolean {
+  return visible && !wasVisible && step === 'password' && captchaSpent;
+}
