@@ -120,7 +120,8 @@ function showTypeOf(data: Data): 'carousel' | 'vertical' {
 export function renderImages(data: Data, name: string): string {
   const images = listOf(data.images)
     .map((item) => (isObject(item) ? image(item.url, item.alt) : ''))
-    .filter(Boolean);
+    .filter(Boolean)
+    .map((img) => `<div class="slide">${img}</div>`);
   if (images.length === 0) return `${heading(name)}${nothingHere}`;
   const kind = showTypeOf(data);
   const hint = kind === 'carousel' && images.length > 1 ? `<p class="hint">共 ${images.length} 张，左右滑动查看</p>` : '';
@@ -266,10 +267,15 @@ const STYLE = `
   .row:last-child { border-bottom: 0; }
   .row dt { flex: 0 0 3em; color: #8a9099; }
   .row dd { margin: 0; flex: 1; min-width: 0; white-space: pre-line; }
-  .gallery.carousel { display: flex; gap: 10px; overflow-x: auto; scroll-snap-type: x mandatory; -webkit-overflow-scrolling: touch; }
-  .gallery.carousel img { flex: 0 0 100%; width: 100%; scroll-snap-align: center; object-fit: cover; }
-  .gallery.vertical img { width: 100%; margin: 0 0 10px; }
-  .gallery.vertical img:last-child { margin-bottom: 0; }
+  /* The record holds no picture sizes, so each picture sizes its own box from
+     its natural ratio, within the column and 70 % of the screen's height: a
+     box of any other shape crops or stretches it. */
+  .gallery img { width: auto; height: auto; max-width: 100%; max-height: 70vh; margin: 0 auto; }
+  /* Slides keep their own heights, top-aligned: stretched to the tallest,
+     a landscape photo beside a portrait one lost half of itself. */
+  .gallery.carousel { display: flex; align-items: flex-start; gap: 10px; overflow-x: auto; scroll-snap-type: x mandatory; -webkit-overflow-scrolling: touch; }
+  .gallery.carousel .slide { flex: 0 0 100%; min-width: 0; scroll-snap-align: center; }
+  .gallery.vertical .slide + .slide { margin-top: 10px; }
   .files { list-style: none; margin: 0; padding: 0; }
   .file { display: flex; align-items: center; gap: 12px; padding: 12px 0; border-bottom: 1px solid #f2f3f5; }
   .file:last-child { border-bottom: 0; }
