@@ -17,7 +17,8 @@ import { internalsOf } from '../platform/router/store';
 import { TestTabs } from '../platform/router/test-tabs';
 import { createMemoryStore, setKv, type MemoryStore } from '../platform/storage';
 import { setAlertPresenter } from '../platform/ui/alert';
-import { ResultScreen, scanCountOf, validityText } from './result';
+import { ResultScreen, validityText } from './result';
+import { scanCountOf } from './result-live';
 
 vi.mock('../app/analytics', () => ({ track: vi.fn(), getVendorChannel: async () => undefined }));
 vi.mock('../app/api', () => ({
@@ -447,14 +448,14 @@ describe('ResultScreen: the logo', () => {
 describe('ResultScreen: the guide', () => {
   const toast = () => screen.queryByText('🎉 你的第一个二维码做好了！');
 
-  it.each([
-    ['a loaded code', true],
-    ['no code', false],
-  ])('with the guide active and %s: held push, guide done, push resumed, in that order, and the toast', async (_case, found) => {
+  beforeEach(() => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  });
+
+  it('with the guide active and a loaded code: held push, guide done, push resumed, in that order, and the toast for 3000 ms', async () => {
     await seed(STATIC);
     await act(async () => startGuide());
-    await open(`/result?id=${found ? STATIC.id : 'missing'}`);
+    await open(`/result?id=${STATIC.id}`);
     expect(order).toEqual(['defer', 'complete:active', 'resume']);
     expect(getGuideState()).toBe('done');
     expect(store.dump().onboarding_v1).toBe('done');
@@ -462,6 +463,59 @@ describe('ResultScreen: the guide', () => {
     await act(async () => vi.advanceTimersByTime(2999));
     expect(toast()).toBeTruthy();
     await act(async () => vi.advanceTimersByTime(1));
+    expect(toast()).toBeNull();
+  });
+
+  it.each([
+    ['no stored code has the id', () => seed(STATIC), `/result?id=missing`],
+    ['the detail fails', () => vi.mocked(qrcodeApi.detail).mockRejectedValue(new Error('网络异常')), '/result?code=GONE'],
+  ])('with the guide active and %s: the guide still ends and push resumes, and no toast is seen', async (_case, arrange, path) => {
+    await arrange();
+    await act(async () => startGuide());
+    await open(path);
+    expect(notFound()).toBeTruthy();
+    expect(order).toEqual(['defer', 'complete:active', 'resume']);
+    expect(getGuideState()).toBe('done');
+    expect(toast()).toBeNull();
+    for (const step of [1000, 1999, 1]) {
+      await act(async () => vi.advanceTimersByTime(step));
+      expect(toast()).toBeNull();
+    }
+  });
+
+  /** Opens a live code whose detail is held, so the guide ends over the loading view; gives the answer's trigger. */
+  async function openHeldLiveCode() {
+    let answer: (d: CodeDetail) => void = () => undefined;
+    vi.mocked(qrcodeApi.detail).mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
+    await act(async () => startGuide());
+    await open('/result?code=LIVE1');
+    expect(getGuideState()).toBe('done');
+    expect(notFound()).toBeTruthy();
+    expect(toast()).toBeNull();
+    return (detail: CodeDetail) => act(async () => answer(detail));
+  }
+
+  it.each([
+    [1000, 2000],
+    [2999, 1],
+  ])('a live code shown %i ms after the guide ended: the toast for the %i ms left', async (shownAt, left) => {
+    const answer = await openHeldLiveCode();
+    await act(async () => vi.advanceTimersByTime(shownAt));
+    expect(toast()).toBeNull();
+    await answer(DETAIL);
+    expect(title()).toBe('我的活码');
+    expect(toast()).toBeTruthy();
+    await act(async () => vi.advanceTimersByTime(left - 1));
+    expect(toast()).toBeTruthy();
+    await act(async () => vi.advanceTimersByTime(1));
+    expect(toast()).toBeNull();
+  });
+
+  it.each([3000, 4500])('a live code shown %i ms after the guide ended: no toast at all', async (shownAt) => {
+    const answer = await openHeldLiveCode();
+    await act(async () => vi.advanceTimersByTime(shownAt));
+    await answer(DETAIL);
+    expect(title()).toBe('我的活码');
     expect(toast()).toBeNull();
   });
 
