@@ -2,7 +2,9 @@ import type { CodeDetail } from '../app/api';
 import type { CodeStyle, ShownCode } from '../app/code-store';
 import { getBasicForm, getMediaTemplate } from './template-catalogue';
 
-// What the result screen shows of a live code, read from the service's detail.
+// What the result screen shows of a live code, read from the service's detail:
+// once when the screen loads it, and again each time the screen comes back
+// into view, when only what the service may have changed meanwhile is taken.
 
 /** What the screen holds of its code between loads. */
 export interface Loaded {
@@ -55,5 +57,28 @@ export function liveLoadedOf(code: string, detail: CodeDetail, arrivedAt: number
     videoProcessing: Boolean(detail.content?.videoTranscoding),
     editTemplate: editTemplateOf(detail.template?.id),
     watermarkHidden: Number(detail.meta?.hideWatermark) === 1,
+  };
+}
+
+/**
+ * A shown live code brought up to date with a later detail: its name, scan
+ * count, edit template, video notice, watermark and expiry. Its look, scan link
+ * and time stay as shown. `keepSettings` keeps the watermark and expiry as
+ * shown: the service took a change of them after this detail was asked for,
+ * so the detail may hold the old ones.
+ */
+export function refreshedLoaded(current: Loaded, detail: CodeDetail, keepSettings: boolean): Loaded {
+  const record = current.record;
+  if (!record) return current;
+  return {
+    record: {
+      ...record,
+      title: detail.content?.name || '二维码',
+      expireTime: keepSettings ? record.expireTime : (detail.meta?.expireTime ?? null),
+    },
+    scanCount: scanCountOf(detail.meta?.totalScanCount),
+    videoProcessing: Boolean(detail.content?.videoTranscoding),
+    editTemplate: editTemplateOf(detail.template?.id),
+    watermarkHidden: keepSettings ? current.watermarkHidden : Number(detail.meta?.hideWatermark) === 1,
   };
 }

@@ -21,7 +21,8 @@ import { labelColorFor, qrOptionsFor } from './qr-style';
 import { RegisterHook } from './register-hook';
 import { ColorPicker, LabelInput, PRESETS, StylePresets, type StylePreset } from './style-tools';
 import { getBasicForm, getMediaTemplate } from './template-catalogue';
-import { liveLoadedOf, NOTHING, START_STYLE, type Loaded } from './result-live';
+import { liveLoadedOf, NOTHING, refreshedLoaded, START_STYLE, type Loaded } from './result-live';
+import { useRefreshOnReturn } from './result-refresh';
 import './result.css';
 
 // ---- Rules of the screen (pure) ----
@@ -142,8 +143,14 @@ export function ResultScreen(): JSX.Element {
     setLoaded(next);
   }, []);
 
+  // Counts the loads, so a refresh of one load's code never lands on the next load's.
+  const loadRound = useRef(0);
+  // Counts the settings the service took, so a refresh asked before one does not put the old value back.
+  const settingsRound = useRef(0);
+
   useEffect(() => {
     let dropped = false;
+    loadRound.current += 1;
     show(NOTHING);
     if (code !== undefined) {
       track('result_view', { code });
@@ -178,6 +185,23 @@ export function ResultScreen(): JSX.Element {
       dropped = true;
     };
   }, [id, code, show]);
+
+  // Back in view after a form saved over it: the service may have a new name,
+  // scan count or settings. No new "result_view": the code was viewed already.
+  useRefreshOnReturn((isCurrent) => {
+    const shownCode = loadedRef.current.record?.serverCode;
+    if (code === undefined || shownCode !== code) return;
+    const load = loadRound.current;
+    const settings = settingsRound.current;
+    qrcodeApi.detail(code).then(
+      (detail) => {
+        if (!isCurrent() || loadRound.current !== load) return;
+        show(refreshedLoaded(loadedRef.current, detail, settingsRound.current !== settings));
+      },
+      // What is shown is still the code as last read: it stays.
+      () => undefined,
+    );
+  });
 
   // The guide ends here, whether or not the code loads; its toast's time runs from here.
   const guide = useGuideState();
@@ -283,11 +307,13 @@ export function ResultScreen(): JSX.Element {
     onExpireTimeSet: (setCode, expireTime) => {
       const current = loadedRef.current;
       if (current.record?.serverCode !== setCode) return;
+      settingsRound.current += 1;
       show({ ...current, record: { ...current.record, expireTime } });
     },
     onWatermarkSet: (setCode, hidden) => {
       const current = loadedRef.current;
       if (current.record?.serverCode !== setCode) return;
+      settingsRound.current += 1;
       show({ ...current, watermarkHidden: hidden });
     },
   });
