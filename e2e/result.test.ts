@@ -1,15 +1,19 @@
 import { readFileSync } from 'node:fs';
-import type { Page } from '@playwright/test';
+import type { Page, Route } from '@playwright/test';
 import { decodePicture } from '../src/platform/qr/decode';
 import { useNodeDecoderWasm } from '../src/platform/qr/decode-node';
 import { storedValue } from './app-storage';
-import { liveCodeOf, mintUser, requestsTo, seedLiveCode } from './auth-standin';
+import { control, liveCodeOf, mintUser, requestsTo, seedLiveCode } from './auth-standin';
 import { expect, runOutSplash, test, type StandinFixture } from './fixtures';
+import { saveAndOpenResult } from './form-flows';
+import { bandedPng } from './media-files';
+import { ALBUM_ALLOWED, topTitle } from './scanner-fixtures';
 import { shot } from './screenshot';
 
 // The result screen against the real stand-in: a static code restyled,
 // kept across a reload and saved as a PNG that decodes to its content; a
-// live code saved and scanned; the share sheet's text fallback.
+// live code saved and scanned, and edited from the screen it stays under; the
+// share sheet's text fallback; the first code of the guide while it loads.
 
 
 
@@ -299,6 +303,92 @@ test.describe('a live code', () => {
     await runOutSplash(page);
     await expect(page.getByTestId('result-scans')).toHaveText('累计扫码：1 次');
     await shot(page, 'live-code-scanned');
+  });
+});
+
+test.describe('a live code edited through its form', () => {
+  test('the screen it was opened from, back in view, shows the new name and a scan made meanwhile, in the look it was left in', async ({ page, app, standin }) => {
+    test.setTimeout(60_000);
+    const user = await mintUser(standin, { username: 'result_edit' });
+    await app.open('/template-form?templateId=13&templateName=名片', { kv: { 'kp:token': user.token } });
+    await page.getByLabel('二维码名称').fill('门店名片');
+    await page.getByLabel('姓名').fill('张三');
+    const made = await saveAndOpenResult(page, standin, page.locator('.tf-submit'), '生成二维码', '门店名片');
+    await expect(page.getByTestId('result-scans')).toHaveText('累计扫码：0 次');
+    await preset(page, '金底').click();
+    await expectColours(page, '#FFFFFF', '#C2A678');
+
+    await page.getByTestId('result-info').click();
+    await expect(topTitle(page)).toHaveText('编辑名片');
+    await expect(page.getByLabel('二维码名称')).toHaveValue('门店名片');
+    // Someone scans the printed code while the form is open.
+    const phone = await page.context().newPage();
+    await phone.goto(made.scanUrl);
+    await expect(phone.getByText('张三').first()).toBeVisible();
+    await phone.close();
+    expect((await liveCodeOf(standin, made.code)).scanCount).toBe(1);
+
+    await page.getByLabel('二维码名称').fill('新店名片');
+    const edited = await saveAndOpenResult(page, standin, page.locator('.tf-submit'), '保存', '新店名片');
+    expect(edited.code).toBe(made.code);
+    // The screen it was opened from stays below, covered.
+    const results = page.locator('[data-route="/result"]');
+    await expect(results).toHaveCount(2);
+    await expect(results.last().getByTestId('result-scans')).toHaveText('累计扫码：1 次');
+    // The form replaced itself: one step back is the screen it was opened from.
+    await page.getByRole('button', { name: '‹ 返回' }).click();
+    await expect(results).toHaveCount(1);
+    await expect(topTitle(page)).toHaveText('新店名片');
+    await expect(page.getByTestId('result-info')).toContainText('新店名片');
+    await expect(page.getByTestId('result-scans')).toHaveText('累计扫码：1 次');
+    await expect(preset(page, '金底')).toHaveAttribute('aria-pressed', 'true');
+    await expectColours(page, '#FFFFFF', '#C2A678');
+    await shot(page, 'live-code-back-after-edit');
+    await expectFitsWidth(page);
+  });
+});
+
+test.describe('the first code of the guide', () => {
+  test('while its detail loads and after it failed: the guide is done, and no toast over "二维码不存在或已删除"', async ({ page, app, standin }) => {
+    test.setTimeout(60_000);
+    await control(standin, 'POST', '/experiments', {
+      values: { guide_variant: JSON.stringify({ enabled: true, arms: { A: 1 }, default: 'A' }) },
+    });
+    const user = await mintUser(standin);
+    // Consent given, no guide decided yet, no codes: a first start.
+    await app.open('/', { kv: { onboarding_v1: '', ...ALBUM_ALLOWED, 'kp:token': user.token } });
+    await expect(page.getByRole('dialog', { name: '新手引导' })).toBeVisible();
+    await page.getByTestId('guide-hole').click();
+    await expect(topTitle(page)).toHaveText('图片模板');
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: '＋ 选择图片（可多选）', exact: true }).click();
+    await (await chooser).setFiles({ name: 'shop.png', mimeType: 'image/png', buffer: bandedPng(800, 600) });
+    await expect(page.getByTestId('media-item').filter({ hasText: '已上传' })).toHaveCount(1, { timeout: 20_000 });
+
+    // The new code's detail is held, then the service cannot be reached.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const seen: string[] = [];
+    await page.route('**/open/qrcode/*', async (route: Route) => {
+      seen.push(route.request().url());
+      await held;
+      await route.abort();
+    });
+    await page.locator('.mf-submit').click();
+    await expect(page).toHaveURL(/\/result\?code=/);
+    const toast = page.getByRole('status').filter({ hasText: '🎉 你的第一个二维码做好了！' });
+    await expect(page.getByText('二维码不存在或已删除')).toBeVisible();
+    await expect.poll(() => seen.length).toBe(1);
+    await expect.poll(() => storedValue(page, 'onboarding_v1')).toBe('done');
+    // Read once, not waited for: the toast's own 3000 ms would end any wait for it to go.
+    expect(await toast.count()).toBe(0);
+    await shot(page, 'guide-code-loading');
+
+    const failed = page.waitForEvent('requestfailed', (request) => request.url().includes('/open/qrcode/'));
+    release();
+    await failed;
+    await expect(page.getByText('二维码不存在或已删除')).toBeVisible();
+    expect(await toast.count()).toBe(0);
   });
 });
 

@@ -17,7 +17,8 @@ import { internalsOf } from '../platform/router/store';
 import { TestTabs } from '../platform/router/test-tabs';
 import { createMemoryStore, setKv, type MemoryStore } from '../platform/storage';
 import { setAlertPresenter } from '../platform/ui/alert';
-import { ResultScreen, scanCountOf, validityText } from './result';
+import { ResultScreen, validityText } from './result';
+import { scanCountOf } from './result-live';
 
 vi.mock('../app/analytics', () => ({ track: vi.fn(), getVendorChannel: async () => undefined }));
 vi.mock('../app/api', () => ({
@@ -447,14 +448,14 @@ describe('ResultScreen: the logo', () => {
 describe('ResultScreen: the guide', () => {
   const toast = () => screen.queryByText('🎉 你的第一个二维码做好了！');
 
-  it.each([
-    ['a loaded code', true],
-    ['no code', false],
-  ])('with the guide active and %s: held push, guide done, push resumed, in that order, and the toast', async (_case, found) => {
+  beforeEach(() => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  });
+
+  it('with the guide active and a loaded code: held push, guide done, push resumed, in that order, and the toast for 3000 ms', async () => {
     await seed(STATIC);
     await act(async () => startGuide());
-    await open(`/result?id=${found ? STATIC.id : 'missing'}`);
+    await open(`/result?id=${STATIC.id}`);
     expect(order).toEqual(['defer', 'complete:active', 'resume']);
     expect(getGuideState()).toBe('done');
     expect(store.dump().onboarding_v1).toBe('done');
@@ -465,6 +466,59 @@ describe('ResultScreen: the guide', () => {
     expect(toast()).toBeNull();
   });
 
+  it.each([
+    ['no stored code has the id', () => seed(STATIC), `/result?id=missing`],
+    ['the detail fails', () => vi.mocked(qrcodeApi.detail).mockRejectedValue(new Error('网络异常')), '/result?code=GONE'],
+  ])('with the guide active and %s: the guide still ends and push resumes, and no toast is seen', async (_case, arrange, path) => {
+    await arrange();
+    await act(async () => startGuide());
+    await open(path);
+    expect(notFound()).toBeTruthy();
+    expect(order).toEqual(['defer', 'complete:active', 'resume']);
+    expect(getGuideState()).toBe('done');
+    expect(toast()).toBeNull();
+    for (const step of [1000, 1999, 1]) {
+      await act(async () => vi.advanceTimersByTime(step));
+      expect(toast()).toBeNull();
+    }
+  });
+
+  /** Opens a live code whose detail is held, so the guide ends over the loading view; gives the answer's trigger. */
+  async function openHeldLiveCode() {
+    let answer: (d: CodeDetail) => void = () => undefined;
+    vi.mocked(qrcodeApi.detail).mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
+    await act(async () => startGuide());
+    await open('/result?code=LIVE1');
+    expect(getGuideState()).toBe('done');
+    expect(notFound()).toBeTruthy();
+    expect(toast()).toBeNull();
+    return (detail: CodeDetail) => act(async () => answer(detail));
+  }
+
+  it.each([
+    [1000, 2000],
+    [2999, 1],
+  ])('a live code shown %i ms after the guide ended: the toast for the %i ms left', async (shownAt, left) => {
+    const answer = await openHeldLiveCode();
+    await act(async () => vi.advanceTimersByTime(shownAt));
+    expect(toast()).toBeNull();
+    await answer(DETAIL);
+    expect(title()).toBe('我的活码');
+    expect(toast()).toBeTruthy();
+    await act(async () => vi.advanceTimersByTime(left - 1));
+    expect(toast()).toBeTruthy();
+    await act(async () => vi.advanceTimersByTime(1));
+    expect(toast()).toBeNull();
+  });
+
+  it.each([3000, 4500])('a live code shown %i ms after the guide ended: no toast at all', async (shownAt) => {
+    const answer = await openHeldLiveCode();
+    await act(async () => vi.advanceTimersByTime(shownAt));
+    await answer(DETAIL);
+    expect(title()).toBe('我的活码');
+    expect(toast()).toBeNull();
+  });
+
   it('a guide that becomes active while the screen is open is completed then', async () => {
     await seed(STATIC);
     await open(`/result?id=${STATIC.id}`);
@@ -472,6 +526,140 @@ describe('ResultScreen: the guide', () => {
     await act(async () => startGuide());
     expect(order).toEqual(['defer', 'complete:active', 'resume']);
     expect(toast()).toBeTruthy();
+  });
+});
+
+describe('ResultScreen: back in view', () => {
+  const EDITED: CodeDetail = {
+    content: { name: '新名字', dataJson: '{}', videoTranscoding: true },
+    template: { id: 27 },
+    meta: { scanUrl: DETAIL.meta!.scanUrl, totalScanCount: 5, hideWatermark: 1, expireTime: '2030-05-01T04:00:00.000Z' },
+  };
+  const named = (name: string): CodeDetail => ({ ...DETAIL, content: { ...DETAIL.content, name } });
+  /** The screen at the bottom of the stack, also while another covers it. */
+  const firstResult = () => within(document.querySelector<HTMLElement>('[data-route="/result"]')!);
+  const detailCalls = () => vi.mocked(qrcodeApi.detail).mock.calls.length;
+  const back = async () => {
+    await act(async () => router!.back());
+    await act(async () => undefined);
+  };
+  const openForm = async () => {
+    await tap(screen.getByRole('button', { name: /编辑/ }));
+    expect(top().route).not.toBe('/result');
+  };
+  /** As the forms save: the form opened over the screen replaces itself with a new result screen of the code. */
+  const saveForm = async (after: CodeDetail) => {
+    vi.mocked(qrcodeApi.detail).mockResolvedValueOnce(after);
+    await act(async () => router!.replace('/result', { code: 'LIVE1' }));
+    await act(async () => undefined);
+  };
+  const held = () => {
+    let answer: (d: CodeDetail) => void = () => undefined;
+    vi.mocked(qrcodeApi.detail).mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
+    return (detail: CodeDetail) => act(async () => answer(detail));
+  };
+
+  it('after an edit saved over it, it shows the new name, scan count, edit template, video notice, watermark and expiry, keeps its look, and sends no "result_view"', async () => {
+    vi.mocked(qrcodeApi.detail).mockResolvedValueOnce(DETAIL);
+    await open('/result?code=LIVE1');
+    await tap(within(screen.getByRole('group', { name: '配色' })).getByRole('button', { name: '金底' }));
+    await tap(tool('无边框'));
+    await openForm();
+    await saveForm(EDITED);
+    expect(title()).toBe('新名字');
+    expect(firstResult().getByTestId('result-info').textContent).toContain('我的活码');
+
+    vi.mocked(qrcodeApi.detail).mockResolvedValueOnce(EDITED);
+    await back();
+    expect(router!.getStack()).toHaveLength(1);
+    expect(title()).toBe('新名字');
+    expect(screen.getByTestId('result-info').textContent).toMatch(/^≡新名字 .*编辑›$/);
+    expect(screen.getByTestId('result-scans').textContent).toBe('累计扫码：5 次');
+    expect(screen.getByText('⏳ 视频处理中，约 1 分钟后扫码即可观看')).toBeTruthy();
+    expect(tool('去水印').getAttribute('aria-pressed')).toBe('true');
+    expect(screen.getByTestId('result-validity').textContent).toBe('二维码有效期至：2030-05-01');
+    expect(tool('无边框').getAttribute('aria-pressed')).toBe('true');
+    expect(within(screen.getByRole('group', { name: '配色' })).getByRole('button', { name: '金底' }).getAttribute('aria-pressed')).toBe('true');
+    expect(screen.getByTestId('result-code').style.background).toBe('rgb(194, 166, 120)');
+    // The first load of each screen and one on the return; two views, not three.
+    expect(vi.mocked(qrcodeApi.detail).mock.calls).toEqual([['LIVE1'], ['LIVE1'], ['LIVE1']]);
+    expect(events().filter((c) => c[0] === 'result_view')).toEqual([
+      ['result_view', { code: 'LIVE1' }],
+      ['result_view', { code: 'LIVE1' }],
+    ]);
+    // The edit template came with the new detail: 27 is the article form.
+    await tap(screen.getByTestId('result-info'));
+    expect(top().route).toBe('/article-form');
+  });
+
+  it('a failed fetch on the return keeps what is shown', async () => {
+    vi.mocked(qrcodeApi.detail).mockResolvedValueOnce(DETAIL);
+    await open('/result?code=LIVE1');
+    await openForm();
+    vi.mocked(qrcodeApi.detail).mockRejectedValueOnce(new ApiError(-1, '网络异常'));
+    await back();
+    expect(detailCalls()).toBe(2);
+    expect(notFound()).toBeNull();
+    expect(title()).toBe('我的活码');
+    expect(screen.getByTestId('result-scans').textContent).toBe('累计扫码：3 次');
+    expect(alerts).toEqual([]);
+  });
+
+  it('an answer that comes once the screen is covered again touches nothing', async () => {
+    vi.mocked(qrcodeApi.detail).mockResolvedValueOnce(DETAIL);
+    await open('/result?code=LIVE1');
+    await openForm();
+    const answer = held();
+    await back();
+    await openForm();
+    await answer(named('晚到的'));
+    expect(firstResult().getByTestId('result-info').textContent).toContain('我的活码');
+  });
+
+  it('of two returns whose answers overlap, the newest answer wins', async () => {
+    vi.mocked(qrcodeApi.detail).mockResolvedValueOnce(DETAIL);
+    await open('/result?code=LIVE1');
+    await openForm();
+    const answerFirst = held();
+    await back();
+    await openForm();
+    const answerSecond = held();
+    await back();
+    await answerSecond(named('第二次'));
+    expect(title()).toBe('第二次');
+    await answerFirst(named('第一次'));
+    expect(title()).toBe('第二次');
+  });
+
+  it('an answer for the code shown before a change of code touches nothing', async () => {
+    vi.mocked(qrcodeApi.detail).mockResolvedValueOnce(DETAIL);
+    await open('/result?code=LIVE1');
+    await openForm();
+    const answer = held();
+    await back();
+    vi.mocked(qrcodeApi.detail).mockResolvedValueOnce(named('另一个码'));
+    await act(async () => internalsOf(router!).setParams(top().key, undefined, { code: 'TWO' }));
+    await act(async () => undefined);
+    expect(title()).toBe('另一个码');
+    await answer(named('旧码的新名字'));
+    expect(title()).toBe('另一个码');
+  });
+
+  it('a watermark the service took while the fetch was out stays as taken; the rest of the answer applies', async () => {
+    vi.mocked(qrcodeApi.detail).mockResolvedValueOnce(DETAIL);
+    vi.mocked(qrcodeApi.update).mockResolvedValue(null);
+    await open('/result?code=LIVE1');
+    await openForm();
+    const answer = held();
+    await back();
+    await tap(tool('去水印'));
+    await act(async () => undefined);
+    expect(tool('去水印').getAttribute('aria-pressed')).toBe('true');
+    // Asked before the change, so it still holds the old watermark.
+    await answer({ ...named('新名字'), meta: { ...DETAIL.meta, hideWatermark: 0, totalScanCount: 9 } });
+    expect(title()).toBe('新名字');
+    expect(screen.getByTestId('result-scans').textContent).toBe('累计扫码：9 次');
+    expect(tool('去水印').getAttribute('aria-pressed')).toBe('true');
   });
 });
 

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState, type CSSProperties, type JSX } from 'react';
 import { track } from '../app/analytics';
-import { qrcodeApi, type CodeDetail } from '../app/api';
+import { qrcodeApi } from '../app/api';
 import { loadCodes, saveCode, type CodeStyle, type ShownCode } from '../app/code-store';
 import { completeGuide, useGuideState } from '../app/guide';
 import { formatLocalDateTime, formatLocalMinutes, parseServiceTime } from '../app/local-time';
@@ -21,11 +21,12 @@ import { labelColorFor, qrOptionsFor } from './qr-style';
 import { RegisterHook } from './register-hook';
 import { ColorPicker, LabelInput, PRESETS, StylePresets, type StylePreset } from './style-tools';
 import { getBasicForm, getMediaTemplate } from './template-catalogue';
+import { liveLoadedOf, NOTHING, refreshedLoaded, START_STYLE, type Loaded } from './result-live';
+import { useRefreshOnReturn } from './result-refresh';
 import './result.css';
 
 // ---- Rules of the screen (pure) ----
 
-export const START_STYLE: CodeStyle = Object.freeze({ fg: '#000000', bg: '#FFFFFF' });
 export const START_PRESET = 'bw';
 export const CELEBRATION_MS = 3000;
 export const LOGO_PURPOSE = '需要访问您的相册以选择 Logo 图片，仅用于展示在二维码中央';
@@ -41,35 +42,6 @@ export function drawOptionsFor(content: string, style: CodeStyle) {
   const options = qrOptionsFor(content, style);
   if (options.logo && !fitsInQr(options.value, 'H')) return qrOptionsFor(content, { ...style, logoUri: undefined });
   return options;
-}
-
-/** The service's total, as a whole number of scans: never negative, 0 for anything that is not a number. */
-export function scanCountOf(total: unknown): number {
-  const n = Number(total);
-  return Number.isFinite(n) ? Math.max(0, Math.trunc(n)) : 0;
-}
-
-/** The template whose form can edit the live code, or null. */
-export function editTemplateOf(templateId: unknown): number | null {
-  if (templateId === undefined || templateId === null || templateId === '') return null;
-  const id = Number(templateId);
-  if (!Number.isInteger(id)) return null;
-  return getBasicForm(id) || id === 27 || getMediaTemplate(id) ? id : null;
-}
-
-/** The in-memory record of a live code; never stored. */
-export function liveRecordOf(code: string, detail: CodeDetail, arrivedAt: number): ShownCode {
-  return {
-    id: code,
-    type: 'url',
-    title: detail.content?.name || '二维码',
-    content: detail.meta?.scanUrl ?? '',
-    createdAt: arrivedAt,
-    isDynamic: true,
-    serverCode: code,
-    style: { fg: START_STYLE.fg, bg: START_STYLE.bg },
-    expireTime: detail.meta?.expireTime ?? null,
-  };
 }
 
 /** The first preset with exactly these colours, else the selection as it was. */
@@ -129,18 +101,6 @@ export function ToolBtn({ icon, label, active, onPress }: { icon: string; label:
   );
 }
 
-// ---- The load ----
-
-interface Loaded {
-  record: ShownCode | null;
-  scanCount: number | null;
-  videoProcessing: boolean;
-  editTemplate: number | null;
-  watermarkHidden: boolean;
-}
-
-const NOTHING: Loaded = { record: null, scanCount: null, videoProcessing: false, editTemplate: null, watermarkHidden: false };
-
 // ---- The screen ----
 
 export function ResultScreen(): JSX.Element {
@@ -166,7 +126,7 @@ export function ResultScreen(): JSX.Element {
 
   // Handlers read these, not the rendered values: two quick presses must see each other's change.
   const styleRef = useRef(style);
-  const recordRef = useRef<ShownCode | null>(null);
+  const loadedRef = useRef<Loaded>(NOTHING);
   const handleRef = useRef<QrHandle | null>(null);
   const routeRef = useRef({ id, code });
   routeRef.current = { id, code };
@@ -179,25 +139,24 @@ export function ResultScreen(): JSX.Element {
   }, []);
 
   const show = useCallback((next: Loaded) => {
-    recordRef.current = next.record;
+    loadedRef.current = next;
     setLoaded(next);
   }, []);
 
+  // Counts the loads, so a refresh of one load's code never lands on the next load's.
+  const loadRound = useRef(0);
+  // Counts the settings the service took, so a refresh asked before one does not put the old value back.
+  const settingsRound = useRef(0);
+
   useEffect(() => {
     let dropped = false;
+    loadRound.current += 1;
     show(NOTHING);
     if (code !== undefined) {
       track('result_view', { code });
       qrcodeApi.detail(code).then(
         (detail) => {
-          if (dropped) return;
-          show({
-            record: liveRecordOf(code, detail, Date.now()),
-            scanCount: scanCountOf(detail.meta?.totalScanCount),
-            videoProcessing: Boolean(detail.content?.videoTranscoding),
-            editTemplate: editTemplateOf(detail.template?.id),
-            watermarkHidden: Number(detail.meta?.hideWatermark) === 1,
-          });
+          if (!dropped) show(liveLoadedOf(code, detail, Date.now()));
         },
         () => {
           if (!dropped) show(NOTHING);
@@ -227,7 +186,24 @@ export function ResultScreen(): JSX.Element {
     };
   }, [id, code, show]);
 
-  // The guide ends here, whether or not the code loads.
+  // Back in view after a form saved over it: the service may have a new name,
+  // scan count or settings. No new "result_view": the code was viewed already.
+  useRefreshOnReturn((isCurrent) => {
+    const shownCode = loadedRef.current.record?.serverCode;
+    if (code === undefined || shownCode !== code) return;
+    const load = loadRound.current;
+    const settings = settingsRound.current;
+    qrcodeApi.detail(code).then(
+      (detail) => {
+        if (!isCurrent() || loadRound.current !== load) return;
+        show(refreshedLoaded(loadedRef.current, detail, settingsRound.current !== settings));
+      },
+      // What is shown is still the code as last read: it stays.
+      () => undefined,
+    );
+  });
+
+  // The guide ends here, whether or not the code loads; its toast's time runs from here.
   const guide = useGuideState();
   useEffect(() => {
     if (guide !== 'active') return;
@@ -249,7 +225,10 @@ export function ResultScreen(): JSX.Element {
       getHandle: () => handleRef.current,
       getStyle: () => styleRef.current,
       getFileKey: () => routeRef.current.code ?? routeRef.current.id ?? '',
-      getRecord: () => (recordRef.current ? { title: recordRef.current.title, content: recordRef.current.content } : null),
+      getRecord: () => {
+        const { record } = loadedRef.current;
+        return record ? { title: record.title, content: record.content } : null;
+      },
       getTrackId: () => routeRef.current.id,
     });
     exporter.current = made;
@@ -262,11 +241,10 @@ export function ResultScreen(): JSX.Element {
   const applyStyle = (next: CodeStyle) => {
     styleRef.current = next;
     setStyle(next);
-    const record = recordRef.current;
+    const record = loadedRef.current.record;
     if (!record) return;
     const restyled: ShownCode = { ...record, style: next };
-    recordRef.current = restyled;
-    setLoaded((current) => (current.record === record ? { ...current, record: restyled } : current));
+    show({ ...loadedRef.current, record: restyled });
     // A live code's look lives only as long as this screen; a failed save keeps the new look for this visit.
     if (routeRef.current.code === undefined) void saveCode(restyled).catch(() => undefined);
   };
@@ -296,7 +274,7 @@ export function ResultScreen(): JSX.Element {
 
   const pickLogo = async () => {
     track('tool_tap', { tool: 'logo' });
-    const record = recordRef.current;
+    const record = loadedRef.current.record;
     if (!record) return;
     // A logo needs level H; content past its capacity could not be drawn at all.
     if (!fitsInQr(qrOptionsFor(record.content, styleRef.current).value, 'H')) {
@@ -314,7 +292,7 @@ export function ResultScreen(): JSX.Element {
       if (mounted.current) showAlert('提示', '无法读取这张图片，请换一张重试');
       return;
     }
-    if (!mounted.current || recordRef.current?.id !== record.id) return;
+    if (!mounted.current || loadedRef.current.record?.id !== record.id) return;
     applyStyle({ ...styleRef.current, logoUri });
     track('style_change', { tool: 'logo' });
   };
@@ -327,15 +305,16 @@ export function ResultScreen(): JSX.Element {
     id,
     watermarkHidden,
     onExpireTimeSet: (setCode, expireTime) => {
-      const shown = recordRef.current;
-      if (shown?.serverCode !== setCode) return;
-      const next: ShownCode = { ...shown, expireTime };
-      recordRef.current = next;
-      setLoaded((current) => (current.record === shown ? { ...current, record: next } : current));
+      const current = loadedRef.current;
+      if (current.record?.serverCode !== setCode) return;
+      settingsRound.current += 1;
+      show({ ...current, record: { ...current.record, expireTime } });
     },
     onWatermarkSet: (setCode, hidden) => {
-      if (recordRef.current?.serverCode !== setCode) return;
-      setLoaded((current) => (current.record?.serverCode === setCode ? { ...current, watermarkHidden: hidden } : current));
+      const current = loadedRef.current;
+      if (current.record?.serverCode !== setCode) return;
+      settingsRound.current += 1;
+      show({ ...current, watermarkHidden: hidden });
     },
   });
 
@@ -370,13 +349,6 @@ export function ResultScreen(): JSX.Element {
       : {},
   );
 
-  // Shown whether or not the code loads: the guide has ended either way.
-  const celebration = celebrating && (
-    <div className="rs-celebration" role="status" style={{ top: insets.top + 52 }}>
-      🎉 你的第一个二维码做好了！
-    </div>
-  );
-
   if (!record) {
     return (
       <div className="rs-screen rs-missing" style={screenVars}>
@@ -384,7 +356,6 @@ export function ResultScreen(): JSX.Element {
         <Pressable className="rs-missing-back" pressedOpacity={0.7} onPress={() => (router.canGoBack() ? router.back() : router.replace('/'))}>
           返回
         </Pressable>
-        {celebration}
       </div>
     );
   }
@@ -474,7 +445,12 @@ export function ResultScreen(): JSX.Element {
         </div>
       </div>
 
-      {celebration}
+      {/* Only over a shown code, never over "二维码不存在或已删除"; a code shown late gets what is left of the time. */}
+      {celebrating && (
+        <div className="rs-celebration" role="status" style={{ top: insets.top + 52 }}>
+          🎉 你的第一个二维码做好了！
+        </div>
+      )}
 
       <ColorPicker visible={colorOpen} currentColor={style.fg} onSelect={chooseColor} onClose={() => setColorOpen(false)} />
       <LabelInput visible={labelOpen} initialLabel={label} onConfirm={confirmLabel} onClose={() => setLabelOpen(false)} />
