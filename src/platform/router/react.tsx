@@ -178,7 +178,17 @@ class ScreenBoundary extends Component<BoundaryProps, { failed: boolean; error: 
 }
 
 /** A screen inside its boundary; to be drawn inside the screen's EntryContext. */
-function ContainedScreen({ route, inTab, headerShown, children }: { route: string; inTab: boolean; headerShown: boolean; children: ReactNode }) {
+function ContainedScreen({
+  route,
+  inTab,
+  headerShown,
+  children,
+}: {
+  route: string;
+  inTab: boolean;
+  headerShown: boolean;
+  children: ReactNode;
+}) {
   const { renderScreenError } = useContext(RouterContext) as RouterContextValue;
   const focused = useIsFocused();
   const fallback = (error: unknown) => renderScreenError({ route, error, inTab, headerShown });
@@ -228,7 +238,11 @@ const Layer = memo(function Layer({
             <LayerHeader entry={entry} canGoBack={canGoBack} renderHeader={renderHeader} />
             <div style={screenStyle}>
               {/* Outside the Suspense: code that fails to load is caught as a throw is. */}
-              <ContainedScreen route={entry.route} inTab={false} headerShown={internals.declaredOptions(entry.route).headerShown !== false}>
+              <ContainedScreen
+                route={entry.route}
+                inTab={false}
+                headerShown={internals.declaredOptions(entry.route).headerShown !== false}
+              >
                 {/* A screen whose code is still loading shows a spinner in its place. */}
                 <Suspense fallback={<ScreenLoading />}>{Screen && <Screen />}</Suspense>
               </ContainedScreen>
