@@ -69,6 +69,43 @@ test.describe('the shell', () => {
     await expect(page.getByPlaceholder('多行输入')).toHaveValue('还在这里');
   });
 
+  test('the scan button takes taps 11 px beyond it and on the screen\'s last column, and the page stays as wide as the screen', async ({ page, app }) => {
+    await app.open('/');
+    const width = page.viewportSize()!.width;
+    const box = (await page.getByRole('button', { name: '扫一扫' }).boundingBox())!;
+    const middle = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    const taps: [string, number, number][] = [
+      ['above', middle.x, box.y - 11],
+      ['below', middle.x, box.y + box.height - 1 + 11],
+      ['left', box.x - 11, middle.y],
+      ['on the last column', width - 1, middle.y],
+    ];
+    for (const [where, x, y] of taps) {
+      await test.step(where, async () => {
+        await page.touchscreen.tap(x, y);
+        await expect(page).toHaveURL(/\/scan$/);
+        await page.goBack();
+        await expect(topTitle(page)).toHaveText('Pemrik二维码生成器');
+      });
+    }
+
+    // Nothing reaches past the screen's edge, so no layer can slide sideways when an input takes the focus.
+    const input = page.getByPlaceholder('多行输入');
+    await input.focus();
+    await input.pressSequentially('宽度不变');
+    const widths = await page.evaluate(() => {
+      const view = document.querySelector('[data-router-view]')!;
+      const layer = document.querySelector('[data-route="(tabs)"]')!;
+      return {
+        document: document.documentElement.scrollWidth,
+        view: view.scrollWidth,
+        layer: layer.scrollWidth,
+        slid: [document.scrollingElement!, view, layer].some((el) => el.scrollLeft !== 0),
+      };
+    });
+    expect(widths).toEqual({ document: width, view: width, layer: width, slid: false });
+  });
+
   test('a pushed screen goes back by its header button and by browser back, keeping the tab below', async ({ page, app, standin }) => {
     await openSignedIn(app, standin);
     await page.getByPlaceholder('多行输入').fill('草稿');

@@ -1,12 +1,43 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { getMediaTemplate, type MediaTemplate } from '../maker/template-catalogue';
-import { checkSave, codeNameFor, nextItemKey, parseHumanSize, readStoredContent, type MediaItem } from './media-form-model';
+import { checkSave, codeNameFor, mediaTemplateOf, nextItemKey, parseHumanSize, readStoredContent, type MediaItem } from './media-form-model';
 
 const template = (id: number) => getMediaTemplate(id) as MediaTemplate;
 const detailOf = (dataJson: unknown, name?: string) => ({ content: { name, dataJson: JSON.stringify(dataJson) } });
 
 afterEach(() => {
   vi.useRealTimers();
+});
+
+describe('mediaTemplateOf', () => {
+  // Decimal digits only, with blanks around them allowed, as the template form reads its id.
+  it.each<[string | undefined, string | undefined]>([
+    ['14', '图片'],
+    ['15', '视频'],
+    ['16', '音频'],
+    ['17', '文件'],
+    [' 14 ', '图片'],
+    ['014', '图片'],
+    ['0x0e', undefined],
+    ['1e1', undefined],
+    ['1.4e1', undefined],
+    ['14.0', undefined],
+    ['14abc', undefined],
+    ['1 4', undefined],
+    ['', undefined],
+    ['   ', undefined],
+    [undefined, undefined],
+    ['-14', undefined],
+    ['+14', undefined],
+    ['٣', undefined],
+    ['١٤', undefined],
+    ['１４', undefined],
+    ['13', undefined],
+    ['18', undefined],
+    ['Infinity', undefined],
+  ])('%j names the template %j', (param, name) => {
+    expect(mediaTemplateOf(param)?.name).toBe(name);
+  });
 });
 
 describe('parseHumanSize', () => {

@@ -1,5 +1,6 @@
 import type { CodeDetail } from '../app/api';
 import {
+  getMediaTemplate,
   parseFileSize,
   readMediaRecord,
   type ImageShowType,
@@ -8,6 +9,7 @@ import {
 } from '../maker/template-catalogue';
 import { recordOf, storedNameOf } from './live-code-form-model';
 import { guessMimeType, inferName, type PickedMedia } from './media-intake';
+import { templateIdOf } from './template-form-model';
 
 // The media form's rules, without React or I/O.
 
@@ -27,6 +29,12 @@ export interface MediaItem {
   /** Whole percent of the running upload. */
   progress?: number;
   error?: boolean;
+}
+
+/** The media template the route names, its id read as the template form reads it: "0x0e" or "14.0" names none. */
+export function mediaTemplateOf(param: string | undefined): MediaTemplate | undefined {
+  const id = templateIdOf(param);
+  return id === undefined ? undefined : getMediaTemplate(id);
 }
 
 /** A stored size text ("1.5KB", "2mb") in bytes; 0 for anything unreadable. */

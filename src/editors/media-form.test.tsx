@@ -108,8 +108,8 @@ afterEach(() => {
 });
 
 describe('the views', () => {
-  it.each([['13'], ['18'], ['abc'], [undefined]])('templateId %s: "该模板暂不支持" under "模板录入", nothing loaded', async (id) => {
-    await open(`/media-form?${id === undefined ? '' : `templateId=${id}&`}code=C1&mode=edit`);
+  it.each([['13'], ['18'], ['abc'], ['0x0e'], ['14.0'], ['+14'], [undefined]])('templateId %s: "该模板暂不支持" under "模板录入", nothing loaded', async (id) => {
+    await open(`/media-form?${id === undefined ? '' : `templateId=${encodeURIComponent(id)}&`}code=C1&mode=edit`);
     expect(title()).toBe('模板录入');
     expect(screen.getByText('该模板暂不支持')).toBeTruthy();
     expect(qrcodeApi.detail).not.toHaveBeenCalled();

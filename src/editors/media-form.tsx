@@ -1,6 +1,6 @@
 import { useCallback, useId, useRef, useState, type JSX, type RefObject } from 'react';
 import { messageOf } from '../app/failure-text';
-import { getMediaTemplate, type ImageShowType, type MediaTemplate } from '../maker/template-catalogue';
+import type { ImageShowType, MediaTemplate } from '../maker/template-catalogue';
 import { useLocalFileScope } from '../platform/local-files';
 import { useHeaderOptions, useParams } from '../platform/router';
 import { showAlert } from '../platform/ui/alert';
@@ -14,6 +14,7 @@ import {
   checkSave,
   codeNameFor,
   itemsFromPicked,
+  mediaTemplateOf,
   patchItem,
   readStoredContent,
   withAdded,
@@ -103,7 +104,7 @@ function useMediaItems(template: MediaTemplate | undefined, alive: RefObject<boo
 
 export function MediaFormScreen(): JSX.Element {
   const params = useParams();
-  const [template] = useState(() => getMediaTemplate(Number(params.templateId)));
+  const [template] = useState(() => mediaTemplateOf(params.templateId));
   const code = params.code ?? '';
   const editing = params.mode === 'edit' && code !== '';
 

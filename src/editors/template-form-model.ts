@@ -15,7 +15,8 @@ export const URL_TARGET_MESSAGE = '网址需以 http:// 或 https:// 开头';
 
 /**
  * The route's template id as a number: decimal digits only, so "12abc" or ""
- * is no id at all rather than 12 or 0.
+ * is no id at all rather than 12 or 0. The media form reads its id with this
+ * too, so both forms refuse the same texts.
  */
 export function templateIdOf(param: string | undefined): number | undefined {
   const text = (param ?? '').trim();

@@ -109,6 +109,26 @@ afterEach(() => {
   vi.resetAllMocks();
 });
 
+describe('TemplatesScreen: the page view', () => {
+  it.each([
+    ['signed in', true, ['track page_view', 'templatesAdvanced']],
+    ['signed out', false, ['track page_view (no sheet yet)', 'sheet shown']],
+  ])('goes out first when the screen opens %s', async (_case, signedIn, order) => {
+    setSession(signedIn ? { loggedIn: true, user: USER } : { loggedIn: false, user: null });
+    const calls: string[] = [];
+    vi.mocked(track).mockImplementation((name) => {
+      calls.push(`track ${name}${signedIn ? '' : sheet() ? ' (sheet up)' : ' (no sheet yet)'}`);
+    });
+    vi.mocked(qrcodeApi.templatesAdvanced).mockImplementation(async () => {
+      calls.push('templatesAdvanced');
+      return [];
+    });
+    await open();
+    if (sheet()) calls.push('sheet shown');
+    expect(calls).toEqual(order);
+  });
+});
+
 describe('TemplatesScreen: signed out', () => {
   beforeEach(() => setSession({ loggedIn: false, user: null }));
 

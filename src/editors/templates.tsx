@@ -201,14 +201,16 @@ export function TemplatesScreen(): JSX.Element {
   const current = useRef(session);
   current.current = session;
 
-  const { loading, advanced, loadError, load } = useAdvancedTemplates(ready, loggedIn, () => setSheetShown(true));
-
+  // Declared before the list's loader: effects run in the order they are
+  // declared, and the view is told before the list is asked for or the sheet shows.
   const viewed = useRef(false);
   useEffect(() => {
     if (viewed.current) return;
     viewed.current = true;
     track('page_view', { page: 'templates' });
   }, []);
+
+  const { loading, advanced, loadError, load } = useAdvancedTemplates(ready, loggedIn, () => setSheetShown(true));
 
   const openTile = (tile: BasicTemplate) => {
     if (!current.current.loggedIn) {

@@ -75,6 +75,7 @@ export function HeaderBar({ title, left, right }: { title: string; left?: ReactN
       >
         {title}
       </h1>
+      {/* No inner space on the right: a header button's box, and with it its touch area, ends at the screen's edge. */}
       <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'flex-end', minWidth: 0 }}>{right}</div>
     </header>
   );

@@ -3,11 +3,12 @@ import { PushInitializer } from '../app/push';
 import { PrivacyGate } from '../app/privacy-gate';
 import { SessionProvider } from '../app/session';
 import { AppSplash } from '../app/splash';
-import { RouterView, type HeaderRenderProps, type Router } from '../platform/router';
+import { RouterView, type HeaderRenderProps, type Router, type ScreenErrorProps } from '../platform/router';
 import { StatusBar } from '../platform/status-bar';
 import { keepLaunchScreen } from '../platform/ui/launch-screen';
 import { StackHeader } from './header';
 import { NAV_THEME, NavigationThemeContext } from './nav-theme';
+import { ScreenErrorNotice } from './screen-error';
 import { TabLayout } from './tab-layout';
 
 // Before anything is drawn: the launch screen stays up until the splash or the
@@ -16,6 +17,10 @@ void keepLaunchScreen().catch(() => undefined);
 
 function renderHeader({ options, canGoBack, back }: HeaderRenderProps) {
   return <StackHeader options={options} canGoBack={canGoBack} back={back} />;
+}
+
+function renderScreenError(props: ScreenErrorProps) {
+  return <ScreenErrorNotice {...props} />;
 }
 
 /** Tells browser tests (and nothing else) that the stack has drawn. */
@@ -34,7 +39,7 @@ export function RootLayout({ router }: { router: Router }) {
         <PushInitializer />
         <NavigationThemeContext.Provider value={NAV_THEME}>
           <StatusBar style="light" />
-          <RouterView router={router} renderHeader={renderHeader} tabLayout={TabLayout} />
+          <RouterView router={router} renderHeader={renderHeader} tabLayout={TabLayout} renderScreenError={renderScreenError} />
           <StackReady />
           <AppSplash />
         </NavigationThemeContext.Provider>

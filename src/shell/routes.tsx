@@ -1,4 +1,4 @@
-import { lazy, type ComponentType } from 'react';
+import type { ComponentType } from 'react';
 import { redirectSystemPath } from '../app/native-intent';
 import { WebviewScreen } from '../app/webview';
 import { AccountSecurityScreen } from '../auth/account-security';
@@ -14,13 +14,9 @@ import {
   type ScreenDef,
   type TabDef,
 } from '../platform/router';
+import { lazyScreen } from './lazy-screen';
 import { RootLayout } from './root-layout';
 import { ScanButton, TabLayout, TABS } from './tab-layout';
-
-/** A screen off the first road: its code loads when it is first shown. */
-function lazyScreen<M>(load: () => Promise<M>, pick: (module: M) => ComponentType): ComponentType {
-  return lazy(async () => ({ default: pick(await load()) }));
-}
 
 const ScanScreen = lazyScreen(() => import('../scanner/scan'), (m) => m.ScanScreen);
 const ScanHistoryScreen = lazyScreen(() => import('../scanner/scan-history'), (m) => m.ScanHistoryScreen);

@@ -37,8 +37,11 @@ export function ScanButton() {
   return (
     <Pressable
       accessibilityLabel="扫一扫"
-      // Nothing past the screen's right edge: a wider layer slides sideways when an input takes the focus.
-      hitSlop={{ top: 12, bottom: 12, left: 12 }}
+      // 12 above, below and to the left. On the right the button (its 14 of inner
+      // space included) already reaches the screen's edge in the header's right
+      // slot; a reach past the edge would widen the layer, which then slides
+      // sideways when an input takes the focus.
+      hitSlop={{ top: 12, bottom: 12, left: 12, right: 0 }}
       onPress={() => router.push('/scan')}
       style={{ paddingLeft: 14, paddingRight: 14, display: 'flex', alignItems: 'center' }}
     >

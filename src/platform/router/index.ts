@@ -23,5 +23,7 @@ export {
   useTabs,
   type BoundRouter,
   type HeaderRenderProps,
+  type RenderScreenError,
+  type ScreenErrorProps,
   type TabsState,
 } from './react';

@@ -1,4 +1,5 @@
 import {
+  Component,
   createContext,
   memo,
   Suspense,
@@ -14,6 +15,7 @@ import {
   useSyncExternalStore,
   type ComponentType,
   type CSSProperties,
+  type ErrorInfo,
   type JSX,
   type ReactNode,
   type RefObject,
@@ -31,6 +33,19 @@ export interface HeaderRenderProps {
   canGoBack: boolean;
   back: () => void;
 }
+
+/** What the app draws in place of a screen that failed (threw while drawing, or its code did not load). */
+export interface ScreenErrorProps {
+  /** The stack route ("/templates") or, in the tab group, the tab's path ("/codes"). */
+  route: string;
+  error: unknown;
+  /** A tab of the tab group: its tab bar stays below it. */
+  inTab: boolean;
+  /** The declared header is drawn above the failed screen (with its back button when there is somewhere to go). */
+  headerShown: boolean;
+}
+
+export type RenderScreenError = (props: ScreenErrorProps) => ReactNode;
 
 export interface BoundRouter {
   push(path: string, params?: ParamsInput): void;
@@ -53,6 +68,7 @@ interface RouterContextValue {
   router: Router;
   internals: RouterInternals;
   overrides: HeaderOverrides;
+  renderScreenError: RenderScreenError;
   /** False during the view's first render: layers present at start do not slide in. */
   started: RefObject<boolean>;
 }
@@ -129,6 +145,60 @@ function LayerHeader({
   return <>{renderHeader({ route: entry.route, options, canGoBack, back })}</>;
 }
 
+interface BoundaryProps {
+  route: string;
+  focused: boolean;
+  fallback: (error: unknown) => ReactNode;
+  children: ReactNode;
+}
+
+/**
+ * Keeps a failing screen to its own layer: without it one throw unmounts the
+ * whole tree and leaves an empty page. A screen that failed tries again when
+ * it gains focus anew (its tab selected again, the screen above it gone).
+ */
+class ScreenBoundary extends Component<BoundaryProps, { failed: boolean; error: unknown }> {
+  override state = { failed: false, error: undefined as unknown };
+
+  static getDerivedStateFromError(error: unknown) {
+    return { failed: true, error };
+  }
+
+  override componentDidCatch(error: unknown, info: ErrorInfo): void {
+    console.error(`screen ${this.props.route} failed:`, error, info.componentStack ?? '');
+  }
+
+  override componentDidUpdate(previous: BoundaryProps): void {
+    if (this.state.failed && this.props.focused && !previous.focused) this.setState({ failed: false, error: undefined });
+  }
+
+  override render(): ReactNode {
+    return this.state.failed ? this.props.fallback(this.state.error) : this.props.children;
+  }
+}
+
+/** A screen inside its boundary; to be drawn inside the screen's EntryContext. */
+function ContainedScreen({
+  route,
+  inTab,
+  headerShown,
+  children,
+}: {
+  route: string;
+  inTab: boolean;
+  headerShown: boolean;
+  children: ReactNode;
+}) {
+  const { renderScreenError } = useContext(RouterContext) as RouterContextValue;
+  const focused = useIsFocused();
+  const fallback = (error: unknown) => renderScreenError({ route, error, inTab, headerShown });
+  return (
+    <ScreenBoundary route={route} focused={focused} fallback={fallback}>
+      {children}
+    </ScreenBoundary>
+  );
+}
+
 const Layer = memo(function Layer({
   entry,
   covered,
@@ -167,8 +237,15 @@ const Layer = memo(function Layer({
           <>
             <LayerHeader entry={entry} canGoBack={canGoBack} renderHeader={renderHeader} />
             <div style={screenStyle}>
-              {/* A screen whose code is still loading shows a spinner in its place. */}
-              <Suspense fallback={<ScreenLoading />}>{Screen && <Screen />}</Suspense>
+              {/* Outside the Suspense: code that fails to load is caught as a throw is. */}
+              <ContainedScreen
+                route={entry.route}
+                inTab={false}
+                headerShown={internals.declaredOptions(entry.route).headerShown !== false}
+              >
+                {/* A screen whose code is still loading shows a spinner in its place. */}
+                <Suspense fallback={<ScreenLoading />}>{Screen && <Screen />}</Suspense>
+              </ContainedScreen>
             </div>
           </>
         )}
@@ -185,15 +262,22 @@ function ScreenLoading(): JSX.Element {
   );
 }
 
-/** Draws the whole stack: every entry a full-size layer, the covered ones kept but hidden. */
+const drawNothing: RenderScreenError = () => null;
+
+/**
+ * Draws the whole stack: every entry a full-size layer, the covered ones kept
+ * but hidden. `renderScreenError` draws what stands in a failed screen's place.
+ */
 export function RouterView({
   router,
   renderHeader,
   tabLayout,
+  renderScreenError = drawNothing,
 }: {
   router: Router;
   renderHeader: (props: HeaderRenderProps) => ReactNode;
   tabLayout: ComponentType;
+  renderScreenError?: RenderScreenError;
 }): JSX.Element {
   const internals = internalsOf(router);
   const [overrides] = useState(() => new HeaderOverrides());
@@ -201,7 +285,10 @@ export function RouterView({
   useLayoutEffect(() => {
     started.current = true;
   }, []);
-  const value = useMemo(() => ({ router, internals, overrides, started }), [router, internals, overrides]);
+  const value = useMemo(
+    () => ({ router, internals, overrides, renderScreenError, started }),
+    [router, internals, overrides, renderScreenError],
+  );
   const stack = useSyncExternalStore(router.subscribe, router.getStack, router.getStack);
   return (
     <RouterContext.Provider value={value}>
@@ -226,7 +313,9 @@ const TabScreenBody = memo(function TabScreenBody({ groupKey, tab }: { groupKey:
   const Screen = tab.component;
   return (
     <EntryContext.Provider value={scope}>
-      <Screen />
+      <ContainedScreen route={tab.path} inTab headerShown={tab.options?.headerShown !== false}>
+        <Screen />
+      </ContainedScreen>
     </EntryContext.Provider>
   );
 });
