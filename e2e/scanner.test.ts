@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { storedValue } from './app-storage';
+import { failStoredWrites } from './failing-storage';
 import { grayPicture, png, qrPng } from './scanner-media';
 import { ALBUM_ALLOWED, expect, pickFromAlbum, test, topTitle } from './scanner-fixtures';
 import { shot } from './screenshot';
@@ -27,6 +28,8 @@ async function servePages(page: Page) {
 }
 
 const history = (page: Page) => page.getByTestId('scan-history-data');
+/** The app-wide toast (the scanner's own has a test id of its own). */
+const appToast = (page: Page, text: string) => page.locator('.pm-toast[data-state="shown"]').filter({ hasText: text });
 const scanRecords = async (page: Page) =>
   JSON.parse((await storedValue(page, 'kp:scan-history')) ?? '[]') as { data: string; kind: string }[];
 
@@ -58,6 +61,29 @@ test.describe('the camera reading a text code', () => {
     await expect(row.getByText('文本', { exact: true })).toBeVisible();
     await expect(row.getByText('刚刚')).toBeVisible();
     await shot(page, 'scan-history.png');
+  });
+});
+
+test.describe('the camera reading a text code while the history cannot be written', () => {
+  const TEXT = '存不进记录的码';
+  test.use({ camera: { code: TEXT } });
+
+  test('still opens the result, says "扫码记录保存失败" over it, and leaves the stored history as it was', async ({ page, app }) => {
+    const earlier = JSON.stringify([{ id: 'old', data: '早先扫的码', kind: 'text', ts: Date.now() - 60_000 }]);
+    await app.open('/', { kv: { 'kp:scan-history': earlier } });
+    await failStoredWrites(page, 'kp:scan-history');
+    await page.getByRole('button', { name: '扫一扫' }).click();
+    await expect(page).toHaveURL(/\/scan-result\?/);
+    await expect(page.getByTestId('scan-result-text')).toHaveText(TEXT);
+    await expect(appToast(page, '扫码记录保存失败')).toBeVisible();
+    await shot(page, 'scan-result-save-failed.png');
+    expect(await storedValue(page, 'kp:scan-history')).toBe(earlier);
+
+    // Back past the scanner, as after any scan; the history shows what it held.
+    await page.goBack();
+    await expect(topTitle(page)).toHaveText('Pemrik二维码生成器');
+    await page.evaluate(() => window.__appTest!.router.push('/scan-history'));
+    await expect(history(page)).toHaveText(['早先扫的码']);
   });
 });
 
@@ -132,6 +158,21 @@ test.describe('the album', () => {
     await pickFromAlbum(page, album, { name: 'link.png', buffer: await qrPng(HELLO_PAGE) });
     await expect(page).toHaveURL(/\/browser\?/);
     await expect(page.frameLocator('iframe').getByRole('heading', { name: '你好，来自二维码的页面' })).toBeVisible();
+  });
+
+  test('a link picked while the history cannot be written still opens in the browser, with "扫码记录保存失败"', async ({ page, app }) => {
+    await servePages(page);
+    await app.open('/scan', { kv: ALBUM_ALLOWED });
+    await expect(page.getByTestId('scanner')).toBeVisible();
+    await failStoredWrites(page, 'kp:scan-history');
+    await pickFromAlbum(page, () => page.getByRole('button', { name: '相册', exact: true }).click(), {
+      name: 'link.png',
+      buffer: await qrPng(HELLO_PAGE),
+    });
+    await expect(page).toHaveURL(/\/browser\?/);
+    await expect(page.frameLocator('iframe').getByRole('heading', { name: '你好，来自二维码的页面' })).toBeVisible();
+    await expect(appToast(page, '扫码记录保存失败')).toBeVisible();
+    expect(await storedValue(page, 'kp:scan-history')).toBeNull();
   });
 
   test('the torch button toggles its label on a camera without a torch, and the camera keeps running', async ({ page, app }) => {
@@ -217,6 +258,43 @@ test.describe('the scan history', () => {
     await expect(page.getByText('暂无扫码记录')).toBeVisible();
     await expect(page.getByRole('button', { name: '清空' })).toHaveCount(0);
     expect(await scanRecords(page)).toEqual([]);
+  });
+
+  test('a stored history holding entries that are not records shows the records it has, and "清空" still empties it', async ({ page, app }) => {
+    const now = Date.now();
+    const entries = [
+      null,
+      { id: 'a', data: HELLO_PAGE, kind: 'web', ts: now - 3 * 60_000 },
+      7,
+      { id: 'b', kind: 'text', ts: now },
+      { id: 'c', data: { text: '不是文字' }, kind: 'text', ts: now },
+      { id: 'd', data: '第二条记录', kind: 'text', ts: 'yesterday' },
+      { id: 'e', data: '第二条记录', kind: 'text', ts: now - 2 * 3600_000 },
+      { id: 'f', data: HELLO_PAGE, kind: 'link', ts: now - 60_000 },
+      '一段文字',
+      { data: '没有编号', kind: 'text', ts: now },
+      { id: 'g', data: '\u3000 ', kind: 'text', ts: now },
+    ];
+    await servePages(page);
+    await app.open('/scan-history', { kv: { 'kp:scan-history': JSON.stringify(entries) } });
+    await expect(history(page)).toHaveText([HELLO_PAGE, '第二条记录']);
+    const rows = page.getByRole('button').filter({ has: history(page) });
+    await expect(rows.nth(0).getByText('链接', { exact: true })).toBeVisible();
+    await expect(rows.nth(0).getByText('3 分钟前')).toBeVisible();
+    await expect(rows.nth(1).getByText('文本', { exact: true })).toBeVisible();
+    await expect(rows.nth(1).getByText('2 小时前')).toBeVisible();
+    await shot(page, 'scan-history-cleaned.png');
+
+    // The kind worked out again opens the link where a link goes.
+    await rows.nth(0).click();
+    await expect(page.frameLocator('iframe').getByRole('heading', { name: '你好，来自二维码的页面' })).toBeVisible();
+    await page.getByRole('button', { name: '返回' }).click();
+    await expect(topTitle(page)).toHaveText('扫码记录');
+
+    await page.getByRole('button', { name: '清空' }).click();
+    await page.getByRole('alertdialog').getByRole('button', { name: '清空' }).click();
+    await expect(page.getByText('暂无扫码记录')).toBeVisible();
+    expect(await storedValue(page, 'kp:scan-history')).toBeNull();
   });
 });
 

@@ -1,4 +1,5 @@
 import { kv } from '../platform/storage';
+import { withTabLock } from '../platform/tab-lock';
 
 /** The look of a code's image. */
 export interface CodeStyle {
@@ -74,19 +75,6 @@ export async function loadCodes(): Promise<LocalCode[]> {
   }
 }
 
-/**
- * Every read-modify-write waits for the one before it, so overlapping saves
- * (the result screen saves on each style change without waiting) each see
- * the list the earlier ones left. A failed call does not stop the queue.
- */
-let queue: Promise<unknown> = Promise.resolve();
-
-function enqueue<T>(change: () => Promise<T>): Promise<T> {
-  const run = queue.then(change);
-  queue = run.catch(() => undefined);
-  return run;
-}
-
 /** Copies an unreadable list aside; an earlier, different backup is never overwritten. */
 async function keepBackup(text: string): Promise<void> {
   const store = kv();
@@ -96,31 +84,35 @@ async function keepBackup(text: string): Promise<void> {
 }
 
 /**
+ * Every read-modify-write waits for the one before it, in this tab and in any
+ * other tab of the app, so overlapping saves (the result screen saves on each
+ * style change without waiting; a second tab saves on its own) each see the
+ * list the earlier ones left. A failed call does not stop the ones after it.
  * Reads strictly: a failed read fails the call before anything is written,
  * since writing then would overwrite codes we could not see.
  */
-async function changeList(change: (codes: LocalCode[]) => LocalCode[]): Promise<void> {
-  const store = kv();
-  const text = await store.get(CODES_KEY);
-  const { codes, intact } = parseList(text);
-  if (!intact && text !== null) await keepBackup(text);
-  await store.set(CODES_KEY, JSON.stringify(change(codes)));
+function changeList(change: (codes: LocalCode[]) => LocalCode[]): Promise<void> {
+  return withTabLock(CODES_KEY, async () => {
+    const store = kv();
+    const text = await store.get(CODES_KEY);
+    const { codes, intact } = parseList(text);
+    if (!intact && text !== null) await keepBackup(text);
+    await store.set(CODES_KEY, JSON.stringify(change(codes)));
+  });
 }
 
 /** Adds a code at the front, or replaces the one with its id in place. */
 export function saveCode(code: LocalCode): Promise<void> {
-  return enqueue(() =>
-    changeList((codes) => {
-      const at = codes.findIndex((c) => c.id === code.id);
-      const next = at === -1 ? [code, ...codes] : codes.map((c, i) => (i === at ? code : c));
-      return next.slice(0, MAX_CODES);
-    }),
-  );
+  return changeList((codes) => {
+    const at = codes.findIndex((c) => c.id === code.id);
+    const next = at === -1 ? [code, ...codes] : codes.map((c, i) => (i === at ? code : c));
+    return next.slice(0, MAX_CODES);
+  });
 }
 
 /** Writes the list without that id, also when nothing matched. */
 export function removeCode(id: string): Promise<void> {
-  return enqueue(() => changeList((codes) => codes.filter((c) => c.id !== id)));
+  return changeList((codes) => codes.filter((c) => c.id !== id));
 }
 
 /** Time in base 36, then up to six random base-36 digits: 0-9 and a-z only. */

@@ -20,6 +20,7 @@ function setUp() {
       await addScan(text);
     },
     replace: (path, params) => void events.push(`replace ${path} ${JSON.stringify(params)}`),
+    showToast: (text) => void events.push(`toast ${text}`),
   });
   return { events, handle };
 }
@@ -57,11 +58,17 @@ describe('one scanner, one code', () => {
     expect(await loadScans()).toEqual([]);
   });
 
-  it('goes nowhere when the history write fails, and takes no further code', async () => {
+  it.each([
+    ['a text', '写不进去', 'replace /scan-result {"data":"写不进去"}'],
+    ['a link', ' https://x.cn/a ', 'replace /browser {"url":"https://x.cn/a"}'],
+  ])('still opens %s when the history write fails, then says the record was not kept, and takes no further code', async (_kind, text, opened) => {
+    await addScan('早先的');
+    const before = store.dump()[SCAN_HISTORY_KEY];
     const { events, handle } = setUp();
     store.failWrites(SCAN_HISTORY_KEY);
-    await expect(handle('写不进去')).rejects.toThrow();
+    await handle(text);
     await handle('再来一个');
-    expect(events).toEqual(['vibrate 30', 'addScan']);
+    expect(events).toEqual(['vibrate 30', 'addScan', opened, 'toast 扫码记录保存失败']);
+    expect(store.dump()[SCAN_HISTORY_KEY]).toBe(before);
   });
 });

@@ -112,6 +112,22 @@ describe('addScan', () => {
   });
 });
 
+describe('overlapping adds', () => {
+  it('keep every text, the last call at the top, when the store answers after a random while', async () => {
+    const slow = <T>(work: () => Promise<T>) => new Promise((resolve) => setTimeout(resolve, Math.random() * 5)).then(work);
+    setKv({ get: (k) => slow(() => store.get(k)), set: (k, v) => slow(() => store.set(k, v)), remove: (k) => slow(() => store.remove(k)) });
+    await Promise.all(Array.from({ length: 10 }, (_, i) => addScan(`码${i}`)));
+    expect(stored().map((r) => r.data)).toEqual(Array.from({ length: 10 }, (_, i) => `码${9 - i}`));
+  });
+
+  it('let a clear made after an add empty the list the add wrote', async () => {
+    const slow = <T>(work: () => Promise<T>) => new Promise((resolve) => setTimeout(resolve, 3)).then(work);
+    setKv({ get: (k) => slow(() => store.get(k)), set: (k, v) => slow(() => store.set(k, v)), remove: (k) => store.remove(k) });
+    await Promise.all([addScan('清空前加的'), clearScans()]);
+    expect(store.dump()).not.toHaveProperty(SCAN_HISTORY_KEY);
+  });
+});
+
 describe('loadScans', () => {
   it.each([
     ['absent', null],
@@ -124,6 +140,74 @@ describe('loadScans', () => {
     expect(await loadScans()).toEqual([]);
     await addScan('第一条');
     expect(stored().map((r) => r.data)).toEqual(['第一条']);
+  });
+
+  const good = (id: string, data: string, kind = 'text', ts = 1_000) => ({ id, data, kind, ts });
+
+  // Written as JSON text, since only text reaches the store: 1e999 is how an infinite number gets in.
+  it.each([
+    ['null', 'null'],
+    ['a number', '7'],
+    ['a text', '"https://x.cn"'],
+    ['a list', '[{"id":"x","data":"列表里","kind":"text","ts":1}]'],
+    ['a record without data', '{"id":"x","kind":"text","ts":1}'],
+    ['a record whose data is not a text', '{"id":"x","data":42,"kind":"text","ts":1}'],
+    ['a record whose data is empty', '{"id":"x","data":"","kind":"text","ts":1}'],
+    ['a record whose data is white space only', '{"id":"x","data":" \\u3000\\n","kind":"text","ts":1}'],
+    ['a record without ts', '{"id":"x","data":"没有时间","kind":"text"}'],
+    ['a ts that is a text', '{"id":"x","data":"时间是字","kind":"text","ts":"1000"}'],
+    ['a ts that is null', '{"id":"x","data":"时间为空","kind":"text","ts":null}'],
+    ['a ts too large to be finite', '{"id":"x","data":"太大","kind":"text","ts":1e999}'],
+    ['a ts too small to be finite', '{"id":"x","data":"太小","kind":"text","ts":-1e999}'],
+    ['a record without id', '{"data":"没有编号","kind":"text","ts":1}'],
+    ['an id that is a number', '{"id":5,"data":"编号是数","kind":"text","ts":1}'],
+  ])('leaves out %s and keeps the records around it in order', async (_name, bad) => {
+    await store.set(SCAN_HISTORY_KEY, `[${JSON.stringify(good('a', '第一条'))},${bad},${JSON.stringify(good('b', '第二条'))}]`);
+    expect(await loadScans()).toEqual([good('a', '第一条'), good('b', '第二条')]);
+  });
+
+  it.each([
+    ['https://x.cn', undefined, 'link'],
+    ['  HTTP://x.cn ', 'url', 'link'],
+    ['普通文字', 'link ', 'text'],
+    ['https://x.cn', 'TEXT', 'link'],
+    ['普通文字', 3, 'text'],
+  ])('works the kind of %j out again when it is %j', async (data, kind, expected) => {
+    await store.set(SCAN_HISTORY_KEY, JSON.stringify([{ id: 'a', data, kind, ts: 1 }]));
+    expect(await loadScans()).toEqual([{ id: 'a', data, kind: expected, ts: 1 }]);
+  });
+
+  it('keeps a stored kind of "link" or "text" as it is, even where the text would say otherwise', async () => {
+    const list = [good('a', 'https://x.cn', 'text'), good('b', '不是链接', 'link')];
+    await store.set(SCAN_HISTORY_KEY, JSON.stringify(list));
+    expect(await loadScans()).toEqual(list);
+  });
+
+  it('keeps only the four members of a record', async () => {
+    await store.set(SCAN_HISTORY_KEY, JSON.stringify([{ ...good('a', '多余的'), extra: '<b>', note: 1 }]));
+    expect(await loadScans()).toEqual([good('a', '多余的')]);
+  });
+
+  it('keeps the first record of each text and drops the later ones', async () => {
+    const list = [good('a', '重复'), good('b', '另一个'), good('c', '重复', 'link', 5), good('d', '另一个')];
+    await store.set(SCAN_HISTORY_KEY, JSON.stringify(list));
+    expect((await loadScans()).map((r) => r.id)).toEqual(['a', 'b']);
+  });
+
+  it('keeps at most 200 records, counting only those kept', async () => {
+    const list = Array.from({ length: 300 }, (_, i) => (i % 4 === 0 ? null : good(`id${i}`, `码${i}`)));
+    await store.set(SCAN_HISTORY_KEY, JSON.stringify(list));
+    expect(await loadScans()).toEqual(list.filter((e) => e !== null).slice(0, 200));
+  });
+
+  it('lets the next add write a clean list', async () => {
+    vi.useFakeTimers({ now: 50_000 });
+    await store.set(SCAN_HISTORY_KEY, JSON.stringify([null, good('a', '旧的', 'weird'), 3, good('b', '旧的'), { data: '坏的' }]));
+    await addScan('新的');
+    expect(stored()).toEqual([
+      { id: expect.any(String), data: '新的', kind: 'text', ts: 50_000 },
+      { id: 'a', data: '旧的', kind: 'text', ts: 1_000 },
+    ]);
   });
 
   it('gives [] when the store cannot be read', async () => {

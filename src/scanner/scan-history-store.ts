@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { kv } from '../platform/storage';
+import { withTabLock } from '../platform/tab-lock';
 
 /** One decoded text in the scan history. */
 export interface ScanRecord {
@@ -34,33 +35,65 @@ function newId(now: number): string {
   return now.toString(36) + Math.random().toString(36).slice(2, 8);
 }
 
+/**
+ * One stored entry as a record, or null when it cannot be shown: the key may
+ * hold what an older or a broken build wrote, and one bad entry must not take
+ * the whole history with it. A kind that is neither of ours is worked out again.
+ */
+function recordFrom(entry: unknown): ScanRecord | null {
+  if (typeof entry !== 'object' || entry === null) return null;
+  const { id, data, kind, ts } = entry as Partial<Record<keyof ScanRecord, unknown>>;
+  if (typeof id !== 'string' || typeof data !== 'string' || !trimScanText(data)) return null;
+  if (typeof ts !== 'number' || !Number.isFinite(ts)) return null;
+  return { id, data, kind: kind === 'link' || kind === 'text' ? kind : resultKind(data), ts };
+}
+
+/** The stored entries that make records, in their order, each text once (its first), at most 200. */
+function cleanHistory(entries: unknown[]): ScanRecord[] {
+  const seen = new Set<string>();
+  const records: ScanRecord[] = [];
+  for (const entry of entries) {
+    const record = recordFrom(entry);
+    if (!record || seen.has(record.data)) continue;
+    seen.add(record.data);
+    records.push(record);
+    if (records.length === SCAN_HISTORY_LIMIT) break;
+  }
+  return records;
+}
+
 /** The stored list, newest first; [] when absent, unreadable or not JSON. Never fails. */
 export async function loadScans(): Promise<ScanRecord[]> {
   try {
     const stored = await kv().get(SCAN_HISTORY_KEY);
     if (!stored) return [];
     const parsed: unknown = JSON.parse(stored);
-    // Only this store writes the key, always an array; anything else would break every later add.
-    return Array.isArray(parsed) ? (parsed as ScanRecord[]) : [];
+    return Array.isArray(parsed) ? cleanHistory(parsed) : [];
   } catch {
     return [];
   }
 }
 
-/** Records a decoded text at the top, once per text, at most 200; a failing write reaches the caller. */
+/**
+ * Records a decoded text at the top, once per text, at most 200; a failing
+ * write reaches the caller. The read and the write hold the history's lock,
+ * so an add in another tab of the app cannot slip between them and be lost.
+ */
 export async function addScan(text: string | null | undefined): Promise<void> {
   const data = trimScanText(text);
   if (!data) return;
-  const ts = Date.now();
-  const record: ScanRecord = { id: newId(ts), data, kind: resultKind(data), ts };
-  const others = (await loadScans()).filter((r) => r.data !== data);
-  const next = [record, ...others].slice(0, SCAN_HISTORY_LIMIT);
-  await kv().set(SCAN_HISTORY_KEY, JSON.stringify(next));
+  await withTabLock(SCAN_HISTORY_KEY, async () => {
+    const ts = Date.now();
+    const record: ScanRecord = { id: newId(ts), data, kind: resultKind(data), ts };
+    const others = (await loadScans()).filter((r) => r.data !== data);
+    const next = [record, ...others].slice(0, SCAN_HISTORY_LIMIT);
+    await kv().set(SCAN_HISTORY_KEY, JSON.stringify(next));
+  });
 }
 
-/** Empties the history; a failure reaches the caller. */
+/** Empties the history; a failure reaches the caller. Under the lock, so no add begun before it writes its list back after it. */
 export function clearScans(): Promise<void> {
-  return kv().remove(SCAN_HISTORY_KEY);
+  return withTabLock(SCAN_HISTORY_KEY, () => kv().remove(SCAN_HISTORY_KEY));
 }
 
 /**

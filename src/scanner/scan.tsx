@@ -13,6 +13,7 @@ import { useIsFocused, useRouter } from '../platform/router';
 import { Pressable } from '../platform/ui/pressable';
 import { useSafeAreaInsets } from '../platform/ui/safe-area';
 import { Spinner } from '../platform/ui/spinner';
+import { showToast } from '../platform/ui/toast';
 import { vibrate } from '../platform/vibration';
 import { CameraView } from './camera-view';
 import { createCodeHandler } from './code-handling';
@@ -70,11 +71,8 @@ export function ScanScreen(): JSX.Element {
   const [cameraFailed, setCameraFailed] = useState(false);
 
   const handler = useRef<((text: string) => Promise<void>) | null>(null);
-  handler.current ??= createCodeHandler({ vibrate, addScan, replace: (path, params) => router.replace(path, params) });
-  const takeCode = useCallback((text: string) => {
-    // A failed history write leaves the scanner where it is.
-    handler.current!(text).catch(() => undefined);
-  }, []);
+  handler.current ??= createCodeHandler({ vibrate, addScan, replace: (path, params) => router.replace(path, params), showToast });
+  const takeCode = useCallback((text: string) => void handler.current!(text), []);
 
   const onCameraCode = useCallback(
     (text: string) => {
