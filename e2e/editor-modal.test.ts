@@ -59,6 +59,8 @@ test('opens cleaned stored HTML, and "完成" hands back the cleaned semantic HT
   await editor.click();
   await page.keyboard.press('End');
   await page.keyboard.type(' 加上');
+  // The keys go to the editor's own frame: "完成" is pressed once they have arrived there.
+  await expect(editor).toHaveText('原有坏好 加上');
   await shot(page, 'editor-modal.png');
 
   await dialog.getByRole('button', { name: '完成' }).click();

@@ -56,6 +56,8 @@ test.describe('the editor page', () => {
     const sentence = 'The quick brown fox jumps over the lazy dog and keeps on running far beyond the hills';
     await editor.locator('.ql-editor').click();
     await page.keyboard.type(sentence);
+    // The save request goes to the frame by message: it is sent once the keys have arrived there.
+    await expect(editor.locator('.ql-editor')).toHaveText(sentence);
     const { html, text } = await save(page);
     expect(html).toBe(`<p>${sentence}</p>`);
     expect(text).toBe(sentence);
@@ -93,6 +95,7 @@ test.describe('the editor page', () => {
     await page.keyboard.type('第一项');
     await page.keyboard.press('Enter');
     await page.keyboard.type('第二项');
+    await expect(editor.locator('.ql-editor li').nth(1)).toHaveText('第二项');
 
     const { html, text } = await save(page);
     expect(html).toBe(

@@ -116,6 +116,8 @@ test.describe('the template form', () => {
     await toolbar.locator('.ql-size .ql-picker-label').click();
     await toolbar.locator('.ql-size .ql-picker-item[data-value="20px"]').click();
     await page.keyboard.type('仅限周末');
+    // "完成" asks the editor's frame by message: pressed once the keys have arrived there.
+    await expect(editor.locator('p').last()).toHaveText('仅限周末');
     await shot(page, 'editor-over-form');
     await editorDialog(page).getByRole('button', { name: '完成' }).click();
     await expect(editorDialog(page)).toHaveCount(0);
@@ -138,6 +140,7 @@ test.describe('the template form', () => {
     await editor.locator('p').first().click();
     await page.keyboard.press('End');
     await page.keyboard.type('（新）');
+    await expect(editor.locator('p').first()).toHaveText('开业通知（新）');
     await editorDialog(page).getByRole('button', { name: '完成' }).click();
     await page.getByLabel('二维码名称').fill('周末活动');
     const edited = await saveAndOpenResult(page, standin, '保存', '周末活动');
