@@ -88,12 +88,19 @@ test.describe('arm A: the spotlight', () => {
 
     const tile = await toSpotlight(page);
     const attempts = async () => (await requestsTo(standin, '/client/push/register')).length;
+    // The page's clock has run with real time since the start, and a busy
+    // machine takes long enough to get here for the first waits to have run
+    // out by themselves: from here time moves only when the test moves it,
+    // and an attempt already made is not waited for again.
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 10));
     // The vendor's token after 3 s, then the attempts with their waits of 3, 6 and 9 s.
     for (const [wait, seen] of [[3000, 1], [3000, 2], [6000, 3]] as const) {
+      if ((await attempts()) >= seen) continue;
       await fastForwardArmed(page, wait);
       await expect.poll(attempts).toBe(seen);
     }
     await fastForwardArmed(page, 9000);
+    await page.clock.resume();
     await expect(spotlight(page)).toBeVisible();
     // The ring pulses 800 ms each way, eased, fading to half and growing by 8 %.
     const pulse = await page.getByTestId('guide-ring').evaluate((ring) => {

@@ -70,8 +70,9 @@ test.describe('push', () => {
     await expect(alert(page)).toHaveCount(0);
     expect(await permissionRequests(page)).toBe(1);
 
-    // The vendor channel gives its token on the second answer, 3 s later.
-    await fastForwardArmed(page, 3000);
+    // The vendor channel gives its token on the second answer, 3 s later (on
+    // the page's clock, which runs with real time: a slow machine may have run them out already).
+    if ((await pushRecords(standin)).registrations.length === 0) await fastForwardArmed(page, 3000);
     await expect.poll(async () => (await pushRecords(standin)).registrations).toEqual([
       expect.objectContaining({ platform: 'android', channel: 'STANDIN', token: expect.stringMatching(/^[0-9a-f]{32}$/) }),
     ]);
@@ -109,7 +110,7 @@ test.describe('push', () => {
     await expect.poll(() => clicksOf(standin, 11)).toHaveLength(2);
     // API level 0: no question, the token goes straight to the service.
     await expect(alert(page)).toHaveCount(0);
-    await fastForwardArmed(page, 3000);
+    if ((await pushRecords(standin)).registrations.length === 0) await fastForwardArmed(page, 3000);
     await expect.poll(async () => (await pushRecords(standin)).registrations.map((r) => r.userId)).toEqual([user.userId]);
   });
 
