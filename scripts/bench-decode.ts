@@ -243,7 +243,7 @@ async function main(): Promise<void> {
   // The first call compiles the wasm; it is no decode to time.
   await decodeFrame(cameraFrame(64, 64, { noise: 0 }));
 
-  console.log(`pictures in ${dir} (album options: one pass, then denoised):`);
+  console.log(`pictures in ${dir} (album options: one pass, then denoised, then one threshold for the whole picture):`);
   const pictures = loadPictures(dir);
   const p = await benchPictures(pictures);
   const rate = pictures.length ? p.zxing.hits / pictures.length : 0;

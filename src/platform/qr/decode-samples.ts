@@ -140,3 +140,21 @@ export function cameraFrame(width: number, height: number, scene: FrameScene = {
   }
   return p;
 }
+
+/**
+ * A dim, grainy photo of a code: low contrast (dark 60 on light 110) under
+ * strong sensor noise, the kind whose local thresholds scatter while the
+ * picture's one histogram still splits dark from light.
+ */
+export function grainyPicture(text: string, o: { scale?: number; noise?: number; seed?: number } = {}): Pixels {
+  const { scale = 4, noise = 60, seed = 1 } = o;
+  const p = drawCode(text, { scale, dark: [60, 60, 60], light: [110, 110, 110] });
+  const rand = seededRandom(seed);
+  for (let i = 0; i < p.data.length; i += 4) {
+    const v = p.data[i]! + (rand() - 0.5) * noise;
+    p.data[i] = v;
+    p.data[i + 1] = v;
+    p.data[i + 2] = v;
+  }
+  return p;
+}

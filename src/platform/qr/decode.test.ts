@@ -1,9 +1,10 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { cropToScanRegion, decodeFrame, decodePicture, type Pixels } from './decode';
+import { readBarcodes } from 'zxing-wasm/reader';
+import { ALBUM_OPTIONS, ALBUM_RETRY_OPTIONS, cropToScanRegion, decodeFrame, decodePicture, type Pixels } from './decode';
 import { useNodeDecoderWasm } from './decode-node';
-import { blankPixels, cameraFrame, drawCode, hexRgb } from './decode-samples';
+import { blankPixels, cameraFrame, drawCode, grainyPicture, hexRgb } from './decode-samples';
 
 // The public fixtures, copied into the repository so that every checkout has them.
 const FIXTURES = path.resolve(__dirname, '../../../fixtures/qr');
@@ -60,6 +61,16 @@ describe('decodePicture', () => {
   it('reads a level H code with a logo over 15 % of it', async () => {
     const text = 'https://m.pemrik.cn/c/8Hq2xKp3?from=scan&v=2';
     expect(await decodePicture(drawCode(text, { level: 'H', logoShare: 0.15, scale: 6 }))).toBe(text);
+  });
+
+  it('reads a dim, grainy photo that only a threshold for the whole picture reads', async () => {
+    const text = 'https://m.pemrik.cn/c/8Hq2x';
+    const photo = grainyPicture(text);
+    // The first two passes miss it, so the last one is what reads it.
+    for (const options of [ALBUM_OPTIONS, ALBUM_RETRY_OPTIONS]) {
+      expect((await readBarcodes(photo as unknown as ImageData, options)).some((r) => r.isValid)).toBe(false);
+    }
+    expect(await decodePicture(photo)).toBe(text);
   });
 
   it('gives null for a picture file it cannot read', async () => {

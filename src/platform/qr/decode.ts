@@ -13,6 +13,13 @@ export const CAMERA_OPTIONS: Readonly<ReaderOptions> = Object.freeze({ ...BASE_O
 /** A picked picture gets one more chance with denoising (slower, but nobody waits on a frame). */
 export const ALBUM_OPTIONS: Readonly<ReaderOptions> = Object.freeze({ ...BASE_OPTIONS });
 export const ALBUM_RETRY_OPTIONS: Readonly<ReaderOptions> = Object.freeze({ ...BASE_OPTIONS, tryDenoise: true });
+/**
+ * And a last one with one threshold for the whole picture: the local
+ * binarizer is misled by light that changes across a photo (a shadow over
+ * half the code), which a global histogram shrugs off. Only pictures the
+ * first passes missed pay for it.
+ */
+export const ALBUM_LAST_OPTIONS: Readonly<ReaderOptions> = Object.freeze({ ...BASE_OPTIONS, binarizer: 'GlobalHistogram', tryDenoise: true });
 
 /** RGBA pixels, as an ImageData or anything shaped like one (Node has no ImageData). */
 export interface Pixels {
@@ -64,7 +71,11 @@ export function decodeFrame(pixels: Pixels): Promise<string | null> {
 
 /** The text of the QR code in a picture (pixels, or an encoded PNG/JPEG file), or null. */
 export async function decodePicture(input: Blob | Uint8Array | Pixels): Promise<string | null> {
-  return (await firstText(input, ALBUM_OPTIONS)) ?? (await firstText(input, ALBUM_RETRY_OPTIONS));
+  for (const options of [ALBUM_OPTIONS, ALBUM_RETRY_OPTIONS, ALBUM_LAST_OPTIONS]) {
+    const text = await firstText(input, options);
+    if (text !== null) return text;
+  }
+  return null;
 }
 
 /**
