@@ -1,5 +1,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
 import path from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { EDITOR_CSP } from './app-host';
 import { makeTestDist, startTestStandin, type TestStandin } from './testing';
@@ -55,5 +57,66 @@ describe('the editor page on the app host', () => {
     } finally {
       await bare.close();
     }
+  });
+});
+
+/** A raw GET, so the answer's encoding is seen as sent (fetch would undo it). */
+function rawGet(url: string, headers: Record<string, string>): Promise<{ status: number; headers: Record<string, string | string[] | undefined>; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    const req = request(url, { headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+describe('compressed answers of the app host', () => {
+  const SCRIPT = `export const words = ${JSON.stringify('二维码'.repeat(400))};\n`;
+  let standin: TestStandin;
+  beforeAll(async () => {
+    const distDir = makeTestDist();
+    writeFileSync(path.join(distDir, 'assets', 'big.js'), SCRIPT);
+    writeFileSync(path.join(distDir, 'assets', 'big.js.br'), brotliCompressSync(SCRIPT));
+    writeFileSync(path.join(distDir, 'assets', 'big.js.gz'), gzipSync(SCRIPT));
+    // Only a gzip copy: a brotli client gets that, not the raw file.
+    writeFileSync(path.join(distDir, 'assets', 'half.js'), SCRIPT);
+    writeFileSync(path.join(distDir, 'assets', 'half.js.gz'), gzipSync(SCRIPT));
+    standin = await startTestStandin({ distDir });
+  });
+  afterAll(() => standin.close());
+
+  it.each([
+    ['br, gzip', '/assets/big.js', 'br'],
+    ['gzip', '/assets/big.js', 'gzip'],
+    ['br;q=0, gzip', '/assets/big.js', 'gzip'],
+    ['br, gzip', '/assets/half.js', 'gzip'],
+    ['identity', '/assets/big.js', undefined],
+  ])('an asset asked for with "%s" (%s) comes as %s, with its caching headers', async (accept, file, encoding) => {
+    const res = await rawGet(standin.origins.app + file, { 'accept-encoding': accept });
+    expect(res.status).toBe(200);
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(res.headers['content-type']).toMatch(/^(application|text)\/javascript/);
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(res.headers['access-control-allow-origin']).toBe('*');
+    expect(String(res.headers.vary)).toMatch(/accept-encoding/i);
+    const body = encoding === 'br' ? brotliDecompressSync(res.body) : encoding === 'gzip' ? gunzipSync(res.body) : res.body;
+    expect(body.toString('utf8')).toBe(SCRIPT);
+  });
+
+  it.each([
+    ['br', 'br'],
+    ['gzip', 'gzip'],
+    ['identity', undefined],
+  ])('the app page, made per request, goes out as %s', async (accept, encoding) => {
+    const res = await rawGet(`${standin.origins.app}/`, { 'accept-encoding': accept });
+    expect(res.status).toBe(200);
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(res.headers['cache-control']).toBe('no-store');
+    expect(String(res.headers.vary)).toMatch(/accept-encoding/i);
+    const body = encoding === 'br' ? brotliDecompressSync(res.body) : encoding === 'gzip' ? gunzipSync(res.body) : res.body;
+    expect(body.toString('utf8')).toContain('id="app-settings"');
   });
 });

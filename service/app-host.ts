@@ -3,6 +3,7 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { registerApi } from './api/index';
+import { acceptedEncoding, encodePage } from './content-encoding';
 import type { StandinContext } from './context';
 import { sendError } from './envelope';
 import { createHost } from './host';
@@ -61,31 +62,34 @@ export function createAppHost(ctx: StandinContext): FastifyInstance {
   const editorFile = path.join(ctx.distDir, 'editor', 'index.html');
   const assetsDir = path.join(ctx.distDir, 'assets') + path.sep;
 
+  /** A page of ours, compressed when the client takes it (the built assets have their copies on disk). */
+  function sendPage(request: FastifyRequest, reply: FastifyReply, html: string) {
+    reply.type('text/html; charset=utf-8').header('vary', 'accept-encoding');
+    const encoding = acceptedEncoding(request.headers['accept-encoding']);
+    if (!encoding || request.method === 'HEAD') return reply.send(html);
+    return reply.header('content-encoding', encoding).send(encodePage(html, encoding));
+  }
+
   // index.html is never sent as built: each answer carries this stand-in's settings.
-  async function serveIndex(_request: FastifyRequest, reply: FastifyReply) {
+  async function serveIndex(request: FastifyRequest, reply: FastifyReply) {
     const html = await readBuilt(indexFile);
     if (html === null) return sendNotBuilt(reply);
-    return reply
+    reply
       .header('cache-control', 'no-store')
       // Frames the app shows with allow-same-origin could otherwise navigate
       // themselves onto the app's origin and reach its storage.
       .header('content-security-policy', "frame-ancestors 'none'")
-      .header('x-frame-options', 'DENY')
-      .type('text/html; charset=utf-8')
-      .send(injectSettings(html, buildSettings(ctx)));
+      .header('x-frame-options', 'DENY');
+    return sendPage(request, reply, injectSettings(html, buildSettings(ctx)));
   }
 
   // The app frames this page (sandboxed, so it runs with an opaque origin):
   // it must not carry the app's frame-ancestors refusal.
-  async function serveEditor(_request: FastifyRequest, reply: FastifyReply) {
+  async function serveEditor(request: FastifyRequest, reply: FastifyReply) {
     const html = await readBuilt(editorFile);
     if (html === null) return sendNotBuilt(reply);
-    return reply
-      .header('cache-control', 'no-cache')
-      .header('content-security-policy', EDITOR_CSP)
-      .header('x-content-type-options', 'nosniff')
-      .type('text/html; charset=utf-8')
-      .send(html);
+    reply.header('cache-control', 'no-cache').header('content-security-policy', EDITOR_CSP).header('x-content-type-options', 'nosniff');
+    return sendPage(request, reply, html);
   }
 
   const app = createHost('app', async (request, reply) => {
@@ -102,6 +106,8 @@ export function createAppHost(ctx: StandinContext): FastifyInstance {
     prefix: '/',
     index: false,
     wildcard: true,
+    // FILE.br and FILE.gz beside each built asset, written by the build.
+    preCompressed: true,
     allowedPath: (pathname) =>
       pathname !== '/index.html' && !['/api', '/_standin', '/healthz', '/editor', OAUTH_PREFIX].some((prefix) => isUnder(pathname, prefix)),
     setHeaders(reply, filePath) {
