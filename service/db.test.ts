@@ -73,6 +73,39 @@ describe('openDatabase', () => {
   });
 });
 
+describe('prepared statements', () => {
+  it('compiles each text once per database and serves every caller with it, across a schema change', () => {
+    const db = openDatabase(tempDir());
+    try {
+      const read = db.prepare('SELECT value FROM meta WHERE key = ?');
+      expect(db.prepare('SELECT value FROM meta WHERE key = ?')).toBe(read);
+      expect(db.prepare('SELECT key FROM meta')).not.toBe(read);
+      setMeta(db, 'a', '1');
+      setMeta(db, 'a', '2');
+      expect(read.get('a')).toEqual({ value: '2' });
+      // A table changed under a kept statement: SQLite compiles it again by itself.
+      db.exec('ALTER TABLE meta ADD COLUMN note TEXT');
+      expect(db.prepare('SELECT * FROM meta WHERE key = ?').get('a')).toEqual({ key: 'a', value: '2', note: null });
+      expect(read.get('a')).toEqual({ value: '2' });
+    } finally {
+      db.close();
+    }
+  });
+
+  it('keeps each database to its own statements', () => {
+    const one = openDatabase(tempDir());
+    const two = openDatabase(tempDir());
+    try {
+      setMeta(one, 'k', 'one');
+      setMeta(two, 'k', 'two');
+      expect([getMeta(one, 'k'), getMeta(two, 'k')]).toEqual(['one', 'two']);
+    } finally {
+      one.close();
+      two.close();
+    }
+  });
+});
+
 describe('clearAllRows', () => {
   it('empties every table, restarts ids and keeps the migration record', () => {
     const notes: Migration = {
