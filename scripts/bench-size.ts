@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { buildIfStale, REPO_ROOT } from './dist-fresh';
 
-export const INITIAL_JS_BUDGET_KB = 160;
+export const INITIAL_JS_BUDGET_KB = 125;
 
 export interface InitialAssets {
   js: string[];

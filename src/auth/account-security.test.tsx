@@ -13,7 +13,7 @@ import { wechatAuth } from './wechat-auth';
 
 vi.mock('../app/analytics', () => ({ track: vi.fn(), getVendorChannel: async () => undefined }));
 vi.mock('./wechat-auth', () => ({ wechatAuth: vi.fn(), resetWechatAuthForTests: vi.fn() }));
-vi.mock('./rsa-encrypt', () => ({ fitsRsaKey: vi.fn(), rsaMessageLimit: vi.fn(), rsaEncrypt: vi.fn() }));
+vi.mock('./rsa-encrypt', () => ({ fitsRsaKey: vi.fn(), rsaMessageLimit: vi.fn(), rsaEncrypt: vi.fn(), preloadPasswordEncryption: vi.fn() }));
 
 vi.mock('../app/session', async () => ({ useSession: (await import('../app/session-double')).useSessionDouble }));
 

@@ -8,7 +8,7 @@ import { getDeviceFacts } from '../platform/device';
 import { useRouter } from '../platform/router';
 import { prefersReducedMotion } from '../platform/ui/motion';
 import { showAlert } from '../platform/ui/alert';
-import { rsaEncrypt } from './rsa-encrypt';
+import { preloadPasswordEncryption, rsaEncrypt } from './rsa-encrypt';
 import { hasToken, isShowableCaptchaImage, isSmsCodeLongEnough, isValidPhone, needsNewCaptchaOnShow, trimText } from './sign-in-rules';
 import { useCountdown } from './use-countdown';
 import { wechatAuth } from './wechat-auth';
@@ -237,7 +237,7 @@ export function useLoginSheet(props: LoginSheetProps, stepArea: RefObject<HTMLEl
       '登录失败，请重试',
       async () => {
         // Encrypted exactly as typed: blanks around a password are part of it.
-        const encrypted = rsaEncrypt(password);
+        const encrypted = await rsaEncrypt(password);
         if (!encrypted) throw new Error('密码加密失败');
         spentCaptchaUuid.current = uuid;
         await handOver(await authApi.passwordLogin(username, encrypted, typedCaptcha, uuid));
@@ -288,6 +288,7 @@ export function useLoginSheet(props: LoginSheetProps, stepArea: RefObject<HTMLEl
 
   function goPassword(): void {
     switchStep('password');
+    preloadPasswordEncryption();
     void loadCaptcha();
   }
 

@@ -27,7 +27,7 @@ vi.mock('../app/api', () => ({
 }));
 vi.mock('../app/vendor-push', () => ({ huaweiSignIn: vi.fn() }));
 vi.mock('./wechat-auth', () => ({ wechatAuth: vi.fn(), resetWechatAuthForTests: vi.fn() }));
-vi.mock('./rsa-encrypt', () => ({ rsaEncrypt: vi.fn(), rsaMessageLimit: vi.fn(), fitsRsaKey: vi.fn() }));
+vi.mock('./rsa-encrypt', () => ({ rsaEncrypt: vi.fn(), rsaMessageLimit: vi.fn(), fitsRsaKey: vi.fn(), preloadPasswordEncryption: vi.fn() }));
 
 const session = vi.hoisted(() => ({ login: null as unknown as (r: LoginResult) => Promise<void> }));
 vi.mock('../app/session', () => ({
@@ -55,7 +55,7 @@ beforeEach(() => {
   session.login = vi.fn(async () => undefined);
   api.captcha.mockResolvedValue(CAPTCHA);
   api.sendSms.mockResolvedValue(undefined);
-  vi.mocked(rsaEncrypt).mockReturnValue('ENCRYPTED');
+  vi.mocked(rsaEncrypt).mockResolvedValue('ENCRYPTED');
   resetDeviceCheckForTests();
   setDeviceFactsOverride(null);
 });
@@ -433,7 +433,7 @@ describe('LoginSheet: account and password', () => {
   });
 
   it('an empty encryption is "密码加密失败" and nothing is sent', async () => {
-    vi.mocked(rsaEncrypt).mockReturnValue('');
+    vi.mocked(rsaEncrypt).mockResolvedValue('');
     mount();
     await tick();
     await fillPassword('alice', 'secret', 'ab12');

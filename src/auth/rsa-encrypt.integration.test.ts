@@ -26,7 +26,7 @@ describe('rsaEncrypt through the stand-in', () => {
     ['an emoji with a space around it', ' 🔑pass1234 '],
   ])('%s sign in', async (_what, password) => {
     await t.client.mintUser({ username: 'li', password });
-    const encrypted = rsaEncrypt(password);
+    const encrypted = await rsaEncrypt(password);
     expect(encrypted).toHaveLength(88);
     const answer = await signInWith('li', encrypted);
     expect(answer.body.code).toBe(0);
@@ -36,12 +36,12 @@ describe('rsaEncrypt through the stand-in', () => {
   it.each([
     ['54 ASCII bytes', 'x'.repeat(54)],
     ['18 CJK characters (54 bytes)', '密'.repeat(18)],
-  ])('%s cannot be encrypted', (_what, password) => {
-    expect(rsaEncrypt(password)).toBe('');
+  ])('%s cannot be encrypted', async (_what, password) => {
+    expect(await rsaEncrypt(password)).toBe('');
   });
 
-  it('a key setting that is not the service key gives "" for every password', () => {
+  it('a key setting that is not the service key gives "" for every password', async () => {
     useTestSettings(t.standin.origins.app, { rsaPublicKey: 'not-a-key' });
-    expect(rsaEncrypt('abc12345')).toBe('');
+    expect(await rsaEncrypt('abc12345')).toBe('');
   });
 });

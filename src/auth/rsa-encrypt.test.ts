@@ -1,5 +1,5 @@
 import forge from 'node-forge';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { overrideSettings } from '../config';
 import { useTestSettings } from '../app/test-settings';
 import { fitsRsaKey, rsaEncrypt, rsaMessageLimit } from './rsa-encrypt';
@@ -33,8 +33,8 @@ describe('rsaEncrypt', () => {
     ['an emoji (4 bytes)', '🔑'],
     ['mixed text', 'Pass word 密码 ✓'],
     ['the empty text', ''],
-  ])('encrypts %s into 88 characters that decrypt back', (_name, text) => {
-    const cipher = rsaEncrypt(text);
+  ])('encrypts %s into 88 characters that decrypt back', async (_name, text) => {
+    const cipher = await rsaEncrypt(text);
     expect(cipher).toMatch(/^[A-Za-z0-9+/]{86}==$/);
     expect(key512.decrypt(cipher)).toBe(text);
   });
@@ -43,14 +43,14 @@ describe('rsaEncrypt', () => {
     ['54 ASCII characters', 'a'.repeat(54)],
     ['18 CJK characters (54 bytes)', '密'.repeat(18)],
     ['52 ASCII characters and an emoji', 'a'.repeat(52) + '🔑'],
-  ])('gives "" for %s', (_name, text) => {
-    expect(rsaEncrypt(text)).toBe('');
+  ])('gives "" for %s', async (_name, text) => {
+    expect(await rsaEncrypt(text)).toBe('');
     expect(fitsRsaKey(text)).toBe(false);
   });
 
-  it('gives a different result on every call', () => {
-    const first = rsaEncrypt('same password');
-    const second = rsaEncrypt('same password');
+  it('gives a different result on every call', async () => {
+    const first = await rsaEncrypt('same password');
+    const second = await rsaEncrypt('same password');
     expect(first).toHaveLength(88);
     expect(second).toHaveLength(88);
     expect(first).not.toBe(second);
@@ -62,19 +62,19 @@ describe('rsaEncrypt', () => {
     ['text that is not Base64', '这不是密钥'],
     ['Base64 that is not DER', btoa('not a DER value at all')],
     ['half a key', key512.spki.slice(0, 64)],
-  ])('with %s gives "" for every text and a limit of 0', (_name, rsaPublicKey) => {
+  ])('with %s gives "" for every text and a limit of 0', async (_name, rsaPublicKey) => {
     useKey(rsaPublicKey);
-    for (const text of ['', 'a', 'password123', '密码', 'a'.repeat(53)]) expect(rsaEncrypt(text)).toBe('');
+    for (const text of ['', 'a', 'password123', '密码', 'a'.repeat(53)]) expect(await rsaEncrypt(text)).toBe('');
     expect(rsaMessageLimit()).toBe(0);
   });
 
-  it('takes its limit from the key: a 1024-bit key gives 172 characters and holds 117 bytes', () => {
+  it('takes its limit from the key: a 1024-bit key gives 172 characters and holds 117 bytes', async () => {
     useKey(key1024.spki);
     expect(rsaMessageLimit()).toBe(117);
-    const cipher = rsaEncrypt('b'.repeat(117));
+    const cipher = await rsaEncrypt('b'.repeat(117));
     expect(cipher).toHaveLength(172);
     expect(key1024.decrypt(cipher)).toBe('b'.repeat(117));
-    expect(rsaEncrypt('b'.repeat(118))).toBe('');
+    expect(await rsaEncrypt('b'.repeat(118))).toBe('');
   });
 });
 
@@ -85,5 +85,25 @@ describe('rsaMessageLimit and fitsRsaKey', () => {
     expect(fitsRsaKey('密'.repeat(17))).toBe(true);
     expect(fitsRsaKey('密'.repeat(17) + 'ab')).toBe(true);
     expect(fitsRsaKey('密'.repeat(17) + 'abc')).toBe(false);
+  });
+});
+
+describe('rsaEncrypt when the encryption code cannot be fetched', () => {
+  afterEach(() => {
+    vi.doUnmock('../platform/rsa');
+    vi.resetModules();
+  });
+
+  it('lets the network failure through, so the user reads its text rather than "密码加密失败"', async () => {
+    vi.resetModules();
+    const { NetworkError } = await import('../platform/http');
+    vi.doMock('../platform/rsa', async (importOriginal) => ({
+      ...(await importOriginal<typeof import('../platform/rsa')>()),
+      rsaEncryptPkcs1: async () => {
+        throw new NetworkError(false);
+      },
+    }));
+    const fresh = await import('./rsa-encrypt');
+    await expect(fresh.rsaEncrypt('secret')).rejects.toBeInstanceOf(NetworkError);
   });
 });

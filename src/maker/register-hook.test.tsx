@@ -29,7 +29,7 @@ vi.mock('../app/api', () => ({
 }));
 vi.mock('../app/vendor-push', () => ({ huaweiSignIn: vi.fn() }));
 vi.mock('../auth/wechat-auth', () => ({ wechatAuth: vi.fn(), resetWechatAuthForTests: vi.fn() }));
-vi.mock('../auth/rsa-encrypt', () => ({ rsaEncrypt: vi.fn(), rsaMessageLimit: vi.fn(), fitsRsaKey: vi.fn() }));
+vi.mock('../auth/rsa-encrypt', () => ({ rsaEncrypt: vi.fn(), rsaMessageLimit: vi.fn(), fitsRsaKey: vi.fn(), preloadPasswordEncryption: vi.fn() }));
 vi.mock('../app/session', async () => ({ useSession: (await import('../app/session-double')).useSessionDouble }));
 
 const NOW = 1_750_000_000_000;
@@ -139,7 +139,7 @@ describe('RegisterHook', () => {
     sessionDouble.refreshUser = refreshUser;
     sessionDouble.login = async () => setSession({ loggedIn: true });
     vi.mocked(authApi.passwordLogin).mockResolvedValue({ token: 't-1' });
-    vi.mocked(rsaEncrypt).mockReturnValue('ENCRYPTED');
+    vi.mocked(rsaEncrypt).mockResolvedValue('ENCRYPTED');
     mount();
     await settle();
 

@@ -7,6 +7,6 @@ declare module 'node-forge/lib/forge' {
   export default forge;
 }
 
-// Registers forge.pki.rsa, publicKeyFromAsn1 and what they need (ASN.1, big
-// integers, Base64) on the object above.
+// Registers forge.pki.rsa, setRsaPublicKey and what they need (big integers,
+// Base64) on the object above.
 declare module 'node-forge/lib/rsa' {}

@@ -47,16 +47,16 @@ describe('rsaModulusLength', () => {
     ['a bare RSAPublicKey', pkcs1Only],
     ['an EC key', ecSpki],
     ['bytes after the key', trailing],
-  ])('refuses %s', (_name, text) => {
+  ])('refuses %s', async (_name, text) => {
     expect(() => rsaModulusLength(text)).toThrow(RsaKeyError);
-    expect(() => rsaEncryptPkcs1(text, bytes('x'))).toThrow(RsaKeyError);
+    await expect(rsaEncryptPkcs1(text, bytes('x'))).rejects.toThrow(RsaKeyError);
   });
 });
 
 describe('rsaEncryptPkcs1', () => {
-  it('gives k bytes holding 00 02, at least 8 non-zero padding bytes, 00 and the message', () => {
+  it('gives k bytes holding 00 02, at least 8 non-zero padding bytes, 00 and the message', async () => {
     const message = bytes('secret');
-    const cipher = rsaEncryptPkcs1(key512.spki, message);
+    const cipher = await rsaEncryptPkcs1(key512.spki, message);
     expect(forge.util.decode64(cipher)).toHaveLength(64);
     const block = rawBlock(cipher);
     expect(block).toHaveLength(64);
@@ -68,7 +68,7 @@ describe('rsaEncryptPkcs1', () => {
     expect(block.subarray(64 - message.length)).toEqual(message);
   });
 
-  it('takes the padding from crypto.getRandomValues and draws again for zero bytes', () => {
+  it('takes the padding from crypto.getRandomValues and draws again for zero bytes', async () => {
     const real = crypto.getRandomValues.bind(crypto);
     let calls = 0;
     vi.spyOn(crypto, 'getRandomValues').mockImplementation(<T extends ArrayBufferView | null>(array: T): T => {
@@ -79,7 +79,7 @@ describe('rsaEncryptPkcs1', () => {
       else real(view);
       return array;
     });
-    const block = rawBlock(rsaEncryptPkcs1(key512.spki, bytes('abc')));
+    const block = rawBlock(await rsaEncryptPkcs1(key512.spki, bytes('abc')));
     expect(calls).toBeGreaterThanOrEqual(2);
     const padding = block.subarray(2, 64 - 4);
     expect(padding.every((b) => b !== 0)).toBe(true);
@@ -87,13 +87,38 @@ describe('rsaEncryptPkcs1', () => {
     expect(Array.from(padding.subarray(0, 29))).toEqual(Array(29).fill(0x5a));
   });
 
-  it('takes k - 11 bytes and no more', () => {
-    expect(forge.util.decode64(rsaEncryptPkcs1(key512.spki, new Uint8Array(53).fill(0x41)))).toHaveLength(64);
-    expect(() => rsaEncryptPkcs1(key512.spki, new Uint8Array(54))).toThrow(RsaMessageTooLongError);
+  it('takes k - 11 bytes and no more', async () => {
+    expect(forge.util.decode64(await rsaEncryptPkcs1(key512.spki, new Uint8Array(53).fill(0x41)))).toHaveLength(64);
+    await expect(rsaEncryptPkcs1(key512.spki, new Uint8Array(54))).rejects.toThrow(RsaMessageTooLongError);
   });
 
-  it('encrypts the empty message', () => {
-    const cipher = rsaEncryptPkcs1(key512.spki, new Uint8Array(0));
+  it('encrypts the empty message', async () => {
+    const cipher = await rsaEncryptPkcs1(key512.spki, new Uint8Array(0));
     expect(key512.privateKey.decrypt(forge.util.decode64(cipher), 'RSAES-PKCS1-V1_5')).toBe('');
+  });
+});
+
+describe('the encryption code, fetched on demand', () => {
+  afterEach(() => {
+    vi.doUnmock('./rsa-pkcs1');
+    vi.resetModules();
+  });
+
+  it('tells a fetch that fails as the network failing, and fetches again on the next try', async () => {
+    vi.resetModules();
+    let reachable = false;
+    vi.doMock('./rsa-pkcs1', async (importOriginal) => {
+      if (!reachable) throw new TypeError('Failed to fetch dynamically imported module');
+      return importOriginal();
+    });
+    const { rsaEncryptPkcs1: encrypt, preloadRsaEncryption } = await import('./rsa');
+    const { NetworkError, NETWORK_FAILED_MESSAGE } = await import('./http');
+    // A failed fetch ahead of time is quiet: it is the encryption that reports it.
+    preloadRsaEncryption();
+    const refused = encrypt(key512.spki, bytes('x'));
+    await expect(refused).rejects.toBeInstanceOf(NetworkError);
+    await expect(refused).rejects.toThrow(NETWORK_FAILED_MESSAGE);
+    reachable = true;
+    expect(forge.util.decode64(await encrypt(key512.spki, bytes('x')))).toHaveLength(64);
   });
 });
