@@ -133,13 +133,24 @@ async function redBlueLogo(page: Page): Promise<string> {
   );
 }
 
+/** The picture's colours at points given on the 200 px screen drawing, scaled to the picture's own size. */
+async function probeAt(page: Page, base64: string, points: [number, number][]) {
+  const url = `data:image/png;base64,${base64}`;
+  const { width } = await page.evaluate((u) => window.qrHost.probe(u, []), url);
+  const scaled = points.map(([x, y]) => [Math.round((x * width) / 200), Math.round((y * width) / 200)] as [number, number]);
+  return page.evaluate(([u, at]) => window.qrHost.probe(u, at), [url, scaled] as const);
+}
+
 test.describe('renderQrPng', () => {
+  // The export's size: a whole number of pixels a module, at least three
+  // times the 200 px the code takes on screen (16 px a module here, 4 for the
+  // long text's 129 modules).
   const cases: [string, Partial<QrDrawOptions>, number][] = [
-    ['black on white', {}, 200],
-    ['without border', { quietZone: 2 }, 172],
-    ['white on gold', { color: '#FFFFFF', backgroundColor: '#C2A678' }, 200],
-    ['gold on dark', { color: '#C2A678', backgroundColor: '#1A1A1C' }, 200],
-    ['a long Chinese text', { value: '扫码查看活动详情，'.repeat(30) }, 200],
+    ['black on white', {}, 628],
+    ['without border', { quietZone: 2 }, 540],
+    ['white on gold', { color: '#FFFFFF', backgroundColor: '#C2A678' }, 628],
+    ['gold on dark', { color: '#C2A678', backgroundColor: '#1A1A1C' }, 628],
+    ['a long Chinese text', { value: '扫码查看活动详情，'.repeat(30) }, 614],
   ];
   for (const [name, patch, side] of cases) {
     test(`${name}: a ${side} px PNG in exactly two colours that reads back`, async ({ page }) => {
@@ -160,8 +171,9 @@ test.describe('renderQrPng', () => {
     const options = code({ ecl: 'H', color: '#C2A678', backgroundColor: '#1A1A1C', logo: { uri, ...LOGO } });
     const base64 = await page.evaluate((o) => window.qrHost.renderQrPng(o), options);
     writeFileSync(test.info().outputPath('qr-logo.png'), Buffer.from(base64, 'base64'));
-    // The box spans 74..126, the picture 78..122.
-    const probe = await page.evaluate((b) => window.qrHost.probe(`data:image/png;base64,${b}`, [[76, 100], [100, 76], [80, 100], [100, 100]]), base64);
+    // On the 200 px screen drawing the box spans 74..126 and the picture 78..122; the export scales both.
+    const probe = await probeAt(page, base64, [[76, 100], [100, 76], [80, 100], [100, 100]]);
+    expect(probe.width).toBe(616);
     near(probe.at[0], WHITE, 0);
     near(probe.at[1], WHITE, 0);
     near(probe.at[2], [0xd0, 0x20, 0x20, 255]);
@@ -182,7 +194,7 @@ test.describe('renderQrPng', () => {
     for (const uri of [`${HOST}/missing.png`, transparent]) {
       const options = code({ ecl: 'H', logo: { uri, ...LOGO } });
       const base64 = await page.evaluate((o) => window.qrHost.renderQrPng(o), options);
-      const probe = await page.evaluate((b) => window.qrHost.probe(`data:image/png;base64,${b}`, [[100, 100], [76, 100]]), base64);
+      const probe = await probeAt(page, base64, [[100, 100], [76, 100]]);
       near(probe.at[0], WHITE, 0);
       near(probe.at[1], WHITE, 0);
       expect(await decodePicture(new Uint8Array(Buffer.from(base64, 'base64')))).toBe(VALUE);

@@ -68,12 +68,26 @@ describe('composeGeometry', () => {
       font: 36,
       lineHeight: 52,
       lineY: [662],
+      scale: 3,
     });
   });
 
   it('without a border: 600 × 688, the line at 626', () => {
     const g = composeGeometry(200, 200, 1, true);
     expect([g.width, g.height, g.frame, g.lineY]).toEqual([600, 688, 0, [626]]);
+  });
+
+  it.each([
+    [200, false, 3],
+    [952, false, 3],
+    [953, false, 2],
+    [1066, true, 3],
+    [1067, true, 2],
+    [1500, false, 1],
+  ])('a %i px image (no border: %s) is drawn %i times, at most 3200 px wide', (width, noBorder, scale) => {
+    const g = composeGeometry(width, width, 1, noBorder);
+    expect(g.scale).toBe(scale);
+    if (scale > 1) expect(g.width).toBeLessThanOrEqual(3200);
   });
 
   it('three lines grow the canvas by two line heights', () => {

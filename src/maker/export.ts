@@ -59,18 +59,37 @@ export interface ComposeGeometry {
   lineHeight: number;
   /** The vertical middle of each label line. */
   lineY: number[];
+  /** How many times the renderer's image is drawn. */
+  scale: number;
 }
 
-/** The composed picture for a renderer image of `imageWidth` × `imageHeight`, drawn at three times its size. */
+// Wider than this a picture is refused or shrunk by the places people send it to.
+export const MAX_COMPOSED_WIDTH = 3200;
+
+/**
+ * How many times the renderer's image is drawn: three, unless the picture
+ * would be wider than MAX_COMPOSED_WIDTH; then the largest whole number
+ * that fits (whole, so every module keeps whole pixels), at least one.
+ */
+export function composeScale(imageWidth: number, noBorder: boolean): number {
+  for (let scale = 3; scale > 1; scale--) {
+    const w = imageWidth * scale;
+    if (w + (noBorder ? 0 : 2 * Math.round(w * 0.06)) <= MAX_COMPOSED_WIDTH) return scale;
+  }
+  return 1;
+}
+
+/** The composed picture for a renderer image of `imageWidth` × `imageHeight`, drawn at `composeScale` times its size. */
 export function composeGeometry(imageWidth: number, imageHeight: number, lineCount: number, noBorder: boolean): ComposeGeometry {
-  const w = imageWidth * 3;
-  const h = imageHeight * 3;
+  const scale = composeScale(imageWidth, noBorder);
+  const w = imageWidth * scale;
+  const h = imageHeight * scale;
   const margin = Math.round(w * 0.06);
   const font = Math.round(w * 0.06);
   const lineHeight = Math.round(font * 1.45);
   const frame = noBorder ? 0 : margin;
   const lineY = Array.from({ length: lineCount }, (_, j) => frame + h + lineHeight * (j + 0.5));
-  return { width: w + 2 * frame, height: frame + h + lineCount * lineHeight + margin, margin, frame, font, lineHeight, lineY };
+  return { width: w + 2 * frame, height: frame + h + lineCount * lineHeight + margin, margin, frame, font, lineHeight, lineY, scale };
 }
 
 // ---- The composition ----
@@ -141,7 +160,7 @@ export async function composeReply(input: ComposeInput, surface: ComposeSurface 
     if (!measureCtx) throw new Error('canvas');
     const sized = composeGeometry(picture.width, picture.height, 0, input.noBorder);
     measureCtx.font = fontOf(sized.font);
-    const drawWidth = picture.width * 3;
+    const drawWidth = picture.width * sized.scale;
     const lines = breakLines(input.label, drawWidth, (text) => measureCtx.measureText(text).width);
     const g = composeGeometry(picture.width, picture.height, lines.length, input.noBorder);
 
@@ -154,7 +173,7 @@ export async function composeReply(input: ComposeInput, surface: ComposeSurface 
     ctx.fillRect(0, 0, g.width, g.height);
     // Nearest-neighbour: smoothing would blur each module's edge at 3×.
     ctx.imageSmoothingEnabled = false;
-    ctx.drawImage(picture.source, g.frame, g.frame, drawWidth, picture.height * 3);
+    ctx.drawImage(picture.source, g.frame, g.frame, drawWidth, picture.height * g.scale);
     ctx.font = fontOf(g.font);
     ctx.fillStyle = input.textColor;
     ctx.textAlign = 'center';

@@ -55,7 +55,7 @@ describe('QrCode', () => {
     expect(getRef).toHaveBeenCalledTimes(1);
     const first = getRef.mock.calls[0]![0]!;
     await expect(first.toDataURL()).resolves.toBe('iVBORw0KGgo=');
-    expect(renderQrPng).toHaveBeenCalledWith(BASE);
+    expect(renderQrPng).toHaveBeenCalledWith(BASE, undefined);
 
     // A parent building new but equal options must not get a new handle.
     rerender(<QrCode {...{ ...BASE }} getRef={getRef} />);
@@ -65,7 +65,7 @@ describe('QrCode', () => {
     const second = getRef.mock.calls.at(-1)![0]!;
     expect(second).not.toBe(first);
     await second.toDataURL();
-    expect(renderQrPng).toHaveBeenLastCalledWith({ ...BASE, color: '#C2A678' });
+    expect(renderQrPng).toHaveBeenLastCalledWith({ ...BASE, color: '#C2A678' }, undefined);
 
     unmount();
     expect(getRef).toHaveBeenLastCalledWith(null);

@@ -2,7 +2,7 @@ import { useEffect, useId, useMemo, useRef, type ReactNode } from 'react';
 import { qrGeometry, renderQrPng, type QrDrawOptions, type QrGeometry } from './render';
 
 export interface QrHandle {
-  /** The code as drawn, as a Base64 PNG without the data-URL prefix. */
+  /** The code as drawn, at the export's size (see `pngDrawOptions`), as a Base64 PNG without the data-URL prefix. */
   toDataURL(): Promise<string>;
 }
 
@@ -56,7 +56,10 @@ export function QrCode({ getRef, tooLong, displaySize, className, ...rest }: QrC
     [value, size, color, backgroundColor, quietZone, ecl, logoUri, logoSize, logoBg, logoMargin, logoRadius],
   );
   const geometry = useMemo(() => geometryOrNull(options), [options]);
-  const handle = useMemo<QrHandle | null>(() => (geometry ? { toDataURL: () => renderQrPng(options) } : null), [geometry, options]);
+  const handle = useMemo<QrHandle | null>(
+    () => (geometry ? { toDataURL: () => renderQrPng(options, displaySize) } : null),
+    [geometry, options, displaySize],
+  );
 
   const getRefRef = useRef(getRef);
   getRefRef.current = getRef;

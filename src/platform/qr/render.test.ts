@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { decodePicture, type Pixels } from './decode';
 import { useNodeDecoderWasm } from './decode-node';
 import { QrTooLongError } from './encode';
-import { drawQr, qrGeometry, type QrCanvasContext, type QrDrawOptions, type QrGeometry } from './render';
+import { drawQr, pngDrawOptions, qrGeometry, type QrCanvasContext, type QrDrawOptions, type QrGeometry } from './render';
 
 const URL_VALUE = 'https://qr.pemrik.example.com/q/AbC123';
 const LOGO = { uri: 'data:image/png;base64,AAAA', size: 44, backgroundColor: '#FFFFFF', margin: 4, borderRadius: 8 };
@@ -119,6 +119,64 @@ function recordingContext(): { ctx: QrCanvasContext; calls: Call[] } {
   } as unknown as QrCanvasContext;
   return { ctx, calls };
 }
+
+/** Halves a picture as a chat thumbnail would: each 2 x 2 block averaged. */
+function halve(p: Pixels): Pixels {
+  const width = Math.floor(p.width / 2);
+  const height = Math.floor(p.height / 2);
+  const data = new Uint8ClampedArray(width * height * 4);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      for (let c = 0; c < 4; c++) {
+        const at = (dy: number, dx: number) => p.data[((2 * y + dy) * p.width + 2 * x + dx) * 4 + c]!;
+        data[(y * width + x) * 4 + c] = (at(0, 0) + at(0, 1) + at(1, 0) + at(1, 1)) / 4;
+      }
+    }
+  }
+  return { data, width, height };
+}
+
+describe('pngDrawOptions', () => {
+  const LONG_CHINESE = '扫码查看活动详情，'.repeat(33).slice(0, 300);
+
+  it.each<[string, number, number, QrDrawOptions, number?]>([
+    ['a short link', 16, 33, options()],
+    ['a borderless code', 16, 33, options({ quietZone: 2 })],
+    ['a 300-character Chinese text', 5, 101, options({ value: LONG_CHINESE, ecl: 'L' })],
+    ['the same code shown at twice its size', 31, 33, options(), 400],
+  ])('%s: %i px a module over its %i modules, at least three times the screen', (_name, perModule, modules, given, shown) => {
+    const png = pngDrawOptions(given, shown);
+    const geometry = qrGeometry(png);
+    expect(geometry.matrix.size).toBe(modules);
+    expect(png.size).toBe(modules * perModule);
+    // Whole pixels a module: every module rectangle is a multiple of the module width.
+    for (const r of geometry.rects) expect([r.w % perModule, r.h, (r.x - png.quietZone) % perModule]).toEqual([0, perModule, 0]);
+    const screenSide = shown ?? given.size + 2 * given.quietZone;
+    expect(geometry.side).toBeGreaterThanOrEqual(3 * screenSide);
+    // The quiet zone keeps its share of the picture.
+    expect(png.quietZone / png.size).toBeCloseTo(given.quietZone / given.size, 2);
+  });
+
+  it('gives the densest code 4 px a module: 2 px still once a chat app halves the picture', () => {
+    const densest = options({ value: 'a'.repeat(2953), ecl: 'L' });
+    const png = pngDrawOptions(densest);
+    expect(qrGeometry(png).matrix.size).toBe(177);
+    expect(png.size).toBe(177 * 4);
+  });
+
+  it('scales the logo with the code', () => {
+    const png = pngDrawOptions(options({ ecl: 'H', logo: LOGO }));
+    const factor = png.size / 168;
+    expect(png.logo).toEqual({ ...LOGO, size: Math.round(44 * factor), margin: Math.round(4 * factor), borderRadius: 8 * factor });
+  });
+
+  it('a dense export still reads after it is halved', async () => {
+    const png = pngDrawOptions(options({ value: LONG_CHINESE, ecl: 'L' }));
+    const geometry = qrGeometry(png);
+    const picture = paint(geometry, '#000000', '#FFFFFF');
+    expect(await decodePicture(halve(picture))).toBe(LONG_CHINESE);
+  });
+});
 
 describe('drawQr', () => {
   it('fills the background, then each module rectangle in the module colour', () => {

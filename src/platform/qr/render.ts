@@ -170,8 +170,41 @@ async function loadPicture(uri: string): Promise<QrPicture | null> {
 
 const PNG_PREFIX = 'data:image/png;base64,';
 
-/** Draws the code on a new canvas of side × side pixels and gives the PNG as Base64 without the data-URL prefix. */
-export async function renderQrPng(options: QrDrawOptions): Promise<string> {
+// The exported picture is at least three times the code's size on screen, so
+// it stays sharp on a phone's screen at 3x; and every module is at least 4 px,
+// so a chat app that halves the picture for its thumbnail still leaves 2 px a
+// module (at 1.26 px a module, as a 200 px export of a dense code had, no
+// reader could take it).
+const EXPORT_OVER_SCREEN = 3;
+const MIN_EXPORT_MODULE_PX = 4;
+
+/**
+ * The drawing of the exported PNG: the on-screen drawing scaled to a whole
+ * number of pixels per module, its quiet zone and logo scaled alike.
+ * `shownSide` is the side the code takes on screen in CSS pixels (its
+ * geometry's side unless shown at another size).
+ */
+export function pngDrawOptions(options: QrDrawOptions, shownSide?: number): QrDrawOptions {
+  const n = qrMatrix(options.value, options.ecl).size;
+  const size = wholeAtLeast(options.size, n);
+  const side = size + 2 * wholeAtLeast(options.quietZone, 0);
+  const cssPerUnit = shownSide !== undefined && Number.isFinite(shownSide) && shownSide > 0 ? shownSide / side : 1;
+  const perModule = Math.max(MIN_EXPORT_MODULE_PX, Math.ceil((EXPORT_OVER_SCREEN * size * cssPerUnit) / n));
+  const scale = (n * perModule) / size;
+  const scaled: QrDrawOptions = { ...options, size: n * perModule, quietZone: Math.round(wholeAtLeast(options.quietZone, 0) * scale) };
+  if (options.logo) {
+    const { logo } = options;
+    scaled.logo = { ...logo, size: Math.round(logo.size * scale), margin: Math.round(logo.margin * scale), borderRadius: logo.borderRadius * scale };
+  }
+  return scaled;
+}
+
+/**
+ * Draws the code for export (see `pngDrawOptions`) on a new canvas and gives
+ * the PNG as Base64 without the data-URL prefix.
+ */
+export async function renderQrPng(options: QrDrawOptions, shownSide?: number): Promise<string> {
+  options = pngDrawOptions(options, shownSide);
   const geometry = qrGeometry(options);
   const picture = options.logo?.uri ? await loadPicture(options.logo.uri) : null;
   const canvas = document.createElement('canvas');
