@@ -6,6 +6,7 @@ import {
   deletionPlan,
   glyphFor,
   historyLabel,
+  keepUnchangedRows,
   legacyRowText,
   listedLocalCodes,
   LoadGeneration,
@@ -233,5 +234,34 @@ describe('LoadGeneration', () => {
     loads.invalidate();
     expect(loads.isCurrent(second)).toBe(false);
     expect(loads.isCurrent(loads.start())).toBe(true);
+  });
+});
+
+describe('keepUnchangedRows', () => {
+  const server = (code: string, name: string): ServerCode => ({ code, name, templateName: '网址', createTime: '2024-05-01 10:00:00', scanCount: 1 });
+  const rows = (...codes: ServerCode[]) => mergeRows(codes, []);
+
+  it('gives back the same list when a reload brings the same codes as new objects', () => {
+    const before = rows(server('a', '甲'), server('b', '乙'));
+    expect(keepUnchangedRows(before, rows(server('a', '甲'), server('b', '乙')))).toBe(before);
+  });
+
+  it('keeps each unchanged row and takes the changed one', () => {
+    const before = rows(server('a', '甲'), server('b', '乙'));
+    const after = keepUnchangedRows(before, rows(server('a', '甲'), { ...server('b', '乙'), scanCount: 7 }));
+    expect(after).not.toBe(before);
+    expect(after[0]).toBe(before[0]);
+    expect(after[1]).not.toBe(before[1]);
+    expect((after[1]!.record as ServerCode).scanCount).toBe(7);
+  });
+
+  it.each([
+    ['a row added', [server('a', '甲')], [server('a', '甲'), server('b', '乙')]],
+    ['a row removed', [server('a', '甲'), server('b', '乙')], [server('a', '甲')]],
+  ])('gives a new list for %s, the kept rows the same objects', (_name, was, now) => {
+    const before = rows(...was);
+    const after = keepUnchangedRows(before, rows(...now));
+    expect(after).not.toBe(before);
+    expect(after.find((r) => r.key === 's-a')).toBe(before.find((r) => r.key === 's-a'));
   });
 });

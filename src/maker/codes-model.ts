@@ -75,6 +75,26 @@ export function mergeRows(server: readonly ServerCode[], local: readonly LocalCo
   return rows.sort((a, b) => b.time - a.time);
 }
 
+const sameRecord = (a: CodeRow, b: CodeRow) => a.kind === b.kind && a.time === b.time && JSON.stringify(a.record) === JSON.stringify(b.record);
+
+/**
+ * The new rows, each row that did not change given back as the same object
+ * as before, and the whole list when nothing changed: a reload that brings
+ * the same codes redraws no row.
+ */
+export function keepUnchangedRows(previous: readonly CodeRow[], next: CodeRow[]): CodeRow[] {
+  if (previous.length === 0) return next;
+  const before = new Map(previous.map((row) => [row.key, row]));
+  let changed = previous.length !== next.length;
+  const kept = next.map((row, i) => {
+    const old = before.get(row.key);
+    const same = old !== undefined && sameRecord(old, row);
+    if (!same || previous[i] !== old) changed = true;
+    return same ? old : row;
+  });
+  return changed ? kept : (previous as CodeRow[]);
+}
+
 /** The selection without keys that left the list; the same set when none did. */
 export function pruneSelection(selection: ReadonlySet<string>, rows: readonly CodeRow[]): ReadonlySet<string> {
   const keys = new Set(rows.map((r) => r.key));

@@ -15,6 +15,18 @@ import { CodesScreen } from './codes';
 vi.mock('../app/analytics', () => ({ track: vi.fn(), getVendorChannel: async () => undefined }));
 vi.mock('../app/api', () => ({ qrcodeApi: { myItems: vi.fn(), legacyMine: vi.fn(), deleteMine: vi.fn() } }));
 vi.mock('../app/session', async () => ({ useSession: (await import('../app/session-double')).useSessionDouble }));
+// Every row draws one glyph: counting the glyphs drawn counts the rows drawn.
+let glyphsDrawn = 0;
+vi.mock('../app/icon', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../app/icon')>();
+  return {
+    ...real,
+    Icon: (props: Parameters<typeof real.Icon>[0]) => {
+      glyphsDrawn++;
+      return real.Icon(props);
+    },
+  };
+});
 
 interface Shown {
   title: string;
@@ -456,5 +468,30 @@ describe('migrated codes', () => {
     expect(qrcodeApi.legacyMine).toHaveBeenCalledTimes(2);
     await act(async () => slow.resolve(page([legacy(5)], 1)));
     expect(within(list).getByText('旧码5')).toBeTruthy();
+  });
+});
+
+describe('drawing a long list', () => {
+  it('draws no row again when the tab loses and regains its focus and the codes come back unchanged', async () => {
+    await storeLocal(...Array.from({ length: 30 }, (_, i) => local(`l${i}`, `2024-05-${String(1 + (i % 28)).padStart(2, '0')}T10:00:00+08:00`)));
+    await mount();
+    expect(rowTitles()).toHaveLength(30);
+    const drawn = glyphsDrawn;
+    await act(async () => router!.push('/result', { id: 'l0' }));
+    await settle();
+    await act(async () => router!.back());
+    await settle();
+    expect(rowTitles()).toHaveLength(30);
+    expect(glyphsDrawn).toBe(drawn);
+  });
+
+  it('draws again only the row whose code changed', async () => {
+    await storeLocal(local('a', '2024-05-02T10:00:00+08:00', '甲'), local('b', '2024-05-01T10:00:00+08:00', '乙'));
+    await mount();
+    const drawn = glyphsDrawn;
+    await storeLocal(local('a', '2024-05-02T10:00:00+08:00', '甲改'), local('b', '2024-05-01T10:00:00+08:00', '乙'));
+    await refocus();
+    expect(rowTitles()).toEqual(['甲改', '乙']);
+    expect(glyphsDrawn - drawn).toBe(1);
   });
 });

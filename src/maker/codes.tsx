@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type JSX } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type JSX } from 'react';
 import { track } from '../app/analytics';
 import { qrcodeApi, type LegacyCode, type ServerCode } from '../app/api';
 import { loadCodes, removeCode, type LocalCode } from '../app/code-store';
@@ -18,6 +18,7 @@ import {
   confirmMessage,
   deletionPlan,
   historyLabel,
+  keepUnchangedRows,
   legacyRowText,
   listedLocalCodes,
   LoadGeneration,
@@ -158,7 +159,9 @@ function useCodeLists(loggedIn: boolean, focused: boolean) {
     void loadMigrated(1);
   }, [focused, loggedIn, loadCurrent, loadMigrated]);
 
-  const rows = useMemo(() => mergeRows(serverCodes, localCodes), [serverCodes, localCodes]);
+  // Rows keep their identity across loads that bring them back unchanged, so no row redraws for nothing.
+  const shownRows = useRef<CodeRow[]>([]);
+  const rows = useMemo(() => (shownRows.current = keepUnchangedRows(shownRows.current, mergeRows(serverCodes, localCodes))), [serverCodes, localCodes]);
 
   return { rows, localCodes, refreshing, loadError, migrated, loadCurrent, loadMigrated, invalidateCurrent };
 }
@@ -260,6 +263,14 @@ export function CodesScreen(): JSX.Element {
     }
   };
 
+  // One handler for every row, the same across renders, reading the screen as it is when tapped.
+  const latestTap = useRef(tapRow);
+  latestTap.current = tapRow;
+  const onRowTap = useCallback((row: CodeRow) => latestTap.current(row), []);
+  const latestLongPress = useRef(confirmDeletion);
+  latestLongPress.current = confirmDeletion;
+  const onRowLongPress = useCallback((row: CodeRow) => latestLongPress.current([row]), []);
+
   const tapMigrated = (code: LegacyCode) => {
     track('legacy_code_item_tap', { type: code.type });
     // Only a web page: a stored address must never run script or leave for another app.
@@ -351,8 +362,8 @@ export function CodesScreen(): JSX.Element {
             onRefresh={refreshBoth}
             onRetry={() => void lists.loadCurrent()}
             onCreate={() => router.push('/')}
-            onTap={tapRow}
-            onLongPress={(row) => confirmDeletion([row])}
+            onTap={onRowTap}
+            onLongPress={onRowLongPress}
           />
           {manage && (
             <div className="cl-delete-bar">
@@ -426,14 +437,8 @@ function CurrentView({
       ) : (
         <ul className="cl-list">
           {rows.map((row) => (
-            <li key={row.key}>
-              <CodeRowView
-                text={rowText(row)}
-                manage={manage}
-                selected={selection.has(row.key)}
-                onPress={() => onTap(row)}
-                onLongPress={manage ? null : () => onLongPress(row)}
-              />
+            <li key={row.key} className="cl-item">
+              <CodeRowView row={row} manage={manage} selected={selection.has(row.key)} onTap={onTap} onLongPress={onLongPress} />
             </li>
           ))}
         </ul>
@@ -442,34 +447,42 @@ function CurrentView({
   );
 }
 
-function CodeRowView({
-  text,
+/**
+ * One row, drawn again only when its own record, the manage mode or its
+ * selection changes: with hundreds of codes, redrawing every row whenever the
+ * tab lost focus held up each screen opened from it.
+ */
+const CodeRowView = memo(function CodeRowView({
+  row,
   manage,
   selected,
-  onPress,
+  onTap,
   onLongPress,
 }: {
-  text: RowText;
+  row: CodeRow;
   manage: boolean;
   selected: boolean;
-  onPress: () => void;
-  onLongPress: (() => void) | null;
+  onTap: (row: CodeRow) => void;
+  onLongPress: (row: CodeRow) => void;
 }): JSX.Element {
-  const longPress = useLongPress(onLongPress);
+  const text = useMemo(() => rowText(row), [row]);
+  const press = useCallback(() => onTap(row), [onTap, row]);
+  const hold = useCallback(() => onLongPress(row), [onLongPress, row]);
+  const longPress = useLongPress(manage ? null : hold);
   return (
     <div className="cl-row-wrap" {...longPress}>
       <Pressable
         className="cl-row"
         testId="code-row"
         selected={manage ? selected : undefined}
-        onPress={onPress}
+        onPress={press}
         pressedOpacity={0.7}
       >
         <RowBody text={text} manage={manage} selected={selected} />
       </Pressable>
     </div>
   );
-}
+});
 
 function RowBody({ text, manage, selected }: { text: RowText; manage?: boolean; selected?: boolean }): JSX.Element {
   return (
