@@ -1,7 +1,10 @@
 // `npm run bench:export`: the result screen's PNG export in Chromium, with the
-// app's own code: the renderer's PNG of a short text, a long Chinese text and
-// a code with a logo, then the label composition on top of the plain one.
-// Times are taken inside the page, so no round trip to Playwright is counted.
+// app's own code. First, whether every export reads back: each kind of code at
+// the longest content the app allows, with and without logo, label and border,
+// in every preset, decoded with zxing and with jsQR at full size and after a
+// halving downscale (as a chat app's thumbnail). Then the render and the label
+// composition timed: times are taken inside the page, so no round trip to
+// Playwright is counted.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -10,6 +13,9 @@ import type { Page } from '@playwright/test';
 import type { CodeStyle } from '../src/app/code-store';
 import type { QrDrawOptions } from '../src/platform/qr/render';
 import { buildVirtualHost } from './virtual-host';
+
+// zxing-wasm's Node entry is imported only when the benchmark runs.
+type DecodePicture = (input: Uint8Array) => Promise<string | null>;
 
 const WARMUP_RUNS = 5;
 const RUNS = 30;
@@ -48,6 +54,10 @@ import { renderQrPng } from '/src/platform/qr/render.ts';
 import { squareLogoDataUrl } from '/src/platform/logo-image.ts';
 import { qrOptionsFor } from '/src/maker/qr-style.ts';
 import { QrExporter, composeGeometry } from '/src/maker/export.ts';
+import { encodeContent } from '/src/maker/qr-types.ts';
+import { PRESETS, LABEL_MAX_LENGTH } from '/src/maker/style-tools.tsx';
+import { fitsInQr } from '/src/platform/qr/encode.ts';
+import jsQR from 'jsqr';
 
 const pause = () => new Promise((resolve) => setTimeout(resolve, 0));
 
@@ -97,6 +107,51 @@ window.exportBench = {
     return squareLogoDataUrl(blob);
   },
   options: (content, style) => qrOptionsFor(content, style),
+  presets: () => PRESETS.map((p) => ({ label: p.label, style: p.style })),
+  labelMaxLength: LABEL_MAX_LENGTH,
+  /** The longest payload of a kind that still fits at the level: filler added until one more would not fit. */
+  longest(kind, level) {
+    const make = {
+      text: (n) => '扫'.repeat(n),
+      url: (n) => 'https://www.pemrik.example.com/p?' + 'a'.repeat(n),
+      email: (n) => encodeContent('email', '', { to: 'support@pemrik.example.com', subject: '咨询', body: '您好'.repeat(n) }),
+      wifi: (n) => encodeContent('wifi', '', { ssid: '店里的WiFi', password: 'p'.repeat(n), encryption: 'WPA' }),
+    }[kind];
+    let low = 0;
+    let high = 4000;
+    while (low < high) {
+      const mid = (low + high + 1) >> 1;
+      if (fitsInQr(make(mid), level)) low = mid;
+      else high = mid - 1;
+    }
+    return make(low);
+  },
+  /**
+   * One export as the result screen makes it, and its copy halved with the
+   * browser's best smoothing; jsQR reads both here, zxing reads them in Node.
+   */
+  async exportAndRead(options, label, bg, noBorder) {
+    let base64 = await renderQrPng(options);
+    if (label) base64 = await exporter.composeLabelImage(base64, label, bg, noBorder);
+    const img = new Image();
+    img.src = 'data:image/png;base64,' + base64;
+    await img.decode();
+    const read = (width, height) => {
+      const canvas = document.createElement('canvas');
+      canvas.width = width;
+      canvas.height = height;
+      const ctx = canvas.getContext('2d');
+      ctx.imageSmoothingEnabled = true;
+      ctx.imageSmoothingQuality = 'high';
+      ctx.drawImage(img, 0, 0, width, height);
+      const pixels = ctx.getImageData(0, 0, width, height);
+      const found = jsQR(pixels.data, width, height);
+      return { png: canvas.toDataURL('image/png').split(',')[1], jsqr: found ? found.data : null };
+    };
+    const half = read(Math.round(img.naturalWidth / 2), Math.round(img.naturalHeight / 2));
+    const full = read(img.naturalWidth, img.naturalHeight);
+    return { full: base64, half: half.png, jsqrFull: full.jsqr, jsqrHalf: half.jsqr, width: img.naturalWidth, height: img.naturalHeight };
+  },
   render: (options, warmup, runs) => measure(() => renderQrPng(options), warmup, runs),
   compose: (base64, label, bg, noBorder, warmup, runs) =>
     measure(() => exporter.composeLabelImage(base64, label, bg, noBorder), warmup, runs),
@@ -117,6 +172,15 @@ interface Measured {
   base64: string;
 }
 
+interface ExportRead {
+  full: string;
+  half: string;
+  jsqrFull: string | null;
+  jsqrHalf: string | null;
+  width: number;
+  height: number;
+}
+
 declare global {
   interface Window {
     exportBench: {
@@ -125,6 +189,10 @@ declare global {
       render(options: QrDrawOptions, warmup: number, runs: number): Promise<Measured>;
       compose(base64: string, label: string, bg: string, noBorder: boolean, warmup: number, runs: number): Promise<Measured>;
       labelLines(side: number, height: number, noBorder: boolean): number;
+      presets(): { label: string; style: CodeStyle }[];
+      labelMaxLength: number;
+      longest(kind: 'text' | 'url' | 'email' | 'wifi', level: 'Q' | 'H'): string;
+      exportAndRead(options: QrDrawOptions, label: string, bg: string, noBorder: boolean): Promise<ExportRead>;
     };
   }
 }
@@ -183,6 +251,60 @@ function printTable(rows: Row[]): void {
   }
 }
 
+// What a live code's image holds: its landing page on the maker's host.
+const SCAN_LINK = 'https://m.pemrik.example.com/q/8Hq2xKp3Zw';
+
+interface ReadCounts {
+  exports: number;
+  zxing: number;
+  jsqr: number;
+  half: number;
+}
+
+/** Every export the result screen can make, read back full size and halved; prints a line per case. */
+async function readEveryExport(page: Page, logoUri: string, decode: DecodePicture): Promise<ReadCounts> {
+  const presets = await page.evaluate(() => window.exportBench.presets());
+  const labelMax = await page.evaluate(() => window.exportBench.labelMaxLength);
+  const label = '扫码关注我们，获取最新活动信息与会员专属优惠福利多多'.slice(0, labelMax);
+  const longest = (kind: 'text' | 'url' | 'email' | 'wifi', level: 'Q' | 'H') => page.evaluate(([k, l]) => window.exportBench.longest(k, l), [kind, level] as const);
+  const kinds: { name: string; content: (withLogo: boolean) => Promise<string> }[] = [
+    // A logo needs level H, which holds less: with one, the longest content is the longest at H.
+    ...(['text', 'url', 'email', 'wifi'] as const).map((kind) => ({ name: kind, content: (withLogo: boolean) => longest(kind, withLogo ? 'H' : 'Q') })),
+    { name: 'live code', content: async () => SCAN_LINK },
+  ];
+  const counts: ReadCounts = { exports: 0, zxing: 0, jsqr: 0, half: 0 };
+  console.log(`every export read back (zxing in Node, jsQR in the page; half: a canvas downscale with imageSmoothingQuality "high"):`);
+  for (const kind of kinds) {
+    for (const withLogo of [false, true]) {
+      const content = await kind.content(withLogo);
+      for (const preset of presets) {
+        for (const withLabel of [false, true]) {
+          for (const noBorder of [false, true]) {
+            const style: CodeStyle = { ...preset.style, noBorder, ...(withLabel ? { label } : {}), ...(withLogo ? { logoUri } : {}) };
+            const options = await page.evaluate(([c, s]) => window.exportBench.options(c, s), [content, style] as const);
+            const read = await page.evaluate(([o, l, bg, nb]) => window.exportBench.exportAndRead(o, l, bg, nb), [options, withLabel ? label : '', style.bg, noBorder] as const);
+            const zxingFull = (await decode(Buffer.from(read.full, 'base64'))) === options.value;
+            const zxingHalf = (await decode(Buffer.from(read.half, 'base64'))) === options.value;
+            const jsqrFull = read.jsqrFull === options.value;
+            const jsqrHalf = read.jsqrHalf === options.value;
+            counts.exports++;
+            if (zxingFull) counts.zxing++;
+            if (jsqrFull) counts.jsqr++;
+            if (zxingHalf && jsqrHalf) counts.half++;
+            const mark = (ok: boolean) => (ok ? 'yes' : 'NO ');
+            const name = `${kind.name}, ${preset.label}${withLogo ? ', logo' : ''}${withLabel ? ', label' : ''}${noBorder ? ', no border' : ''}`;
+            console.log(
+              `  ${name.padEnd(34)} ${String(new TextEncoder().encode(options.value).length).padStart(5)} bytes ${`${read.width} x ${read.height}`.padStart(11)}` +
+                `   zxing ${mark(zxingFull)} half ${mark(zxingHalf)}   jsQR ${mark(jsqrFull)} half ${mark(jsqrHalf)}`,
+            );
+          }
+        }
+      }
+    }
+  }
+  return counts;
+}
+
 async function main(): Promise<void> {
   if (process.env.BENCH_NO_BROWSER) {
     console.log('PNG export in Chromium: skipped (BENCH_NO_BROWSER)');
@@ -201,6 +323,9 @@ async function main(): Promise<void> {
     await openHost(page, outDir);
 
     const logoUri = await page.evaluate(() => window.exportBench.makeLogo());
+    const [{ decodePicture }, { useNodeDecoderWasm }] = await Promise.all([import('../src/platform/qr/decode'), import('../src/platform/qr/decode-node')]);
+    useNodeDecoderWasm();
+    const counts = await readEveryExport(page, logoUri, decodePicture);
     const options = (content: string, style: CodeStyle) => page.evaluate(([c, s]) => window.exportBench.options(c, s), [content, style] as const);
     const render = (o: QrDrawOptions) => page.evaluate(([opts, w, n]) => window.exportBench.render(opts, w, n), [o, WARMUP_RUNS, RUNS] as const);
     const compose = (base64: string, label: string, noBorder: boolean) =>
@@ -232,6 +357,7 @@ async function main(): Promise<void> {
     console.log(`  logo: a JPEG data URL of ${logoBytes} bytes, made in the page as the app keeps a picked picture`);
     printTable(rows);
     console.log('  x plain: the median over the plain render of the short text, measured in this run');
+    console.log(`exports=${counts.exports} read_zxing=${counts.zxing} read_jsqr=${counts.jsqr} read_half=${counts.half}`);
   } finally {
     await browser.close();
     rmSync(outDir, { recursive: true, force: true });
