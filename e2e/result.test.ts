@@ -130,9 +130,12 @@ const trackedEvents = async (standin: StandinFixture, name: string) =>
     .filter((b) => b.eventName === name)
     .map((b) => b.props);
 
-// The export composes a label at three times the renderer's side (200 px with the border, 172 without).
-const LABELLED_WITH_BORDER = { width: 672, height: 724 };
-const LABELLED_WITHOUT_BORDER = { width: 516, height: 592 };
+// The renderer's PNG of these codes (33 modules at level Q) is 16 px a
+// module, 628 px with the border; with a logo (37 modules at level H) and no
+// border, 14 px a module, 530 px. The label is composed at three times that.
+const PLAIN_EXPORT = [628, 628];
+const LABELLED_WITH_BORDER = { width: 2110, height: 2274 };
+const LABELLED_WITHOUT_BORDER = { width: 1590, height: 1823 };
 
 test.describe('a static code', () => {
   test('restyled through every tool, kept after a reload, and saved as PNGs that decode to its text', async ({ page, app, standin }) => {
@@ -175,7 +178,7 @@ test.describe('a static code', () => {
       const saved = await saveToAlbum(page, { firstTime: firstSave });
       firstSave = false;
       expect(saved.name).toBe(`qrcode-${code!.id}.png`);
-      expect([saved.width, saved.height]).toEqual([200, 200]);
+      expect([saved.width, saved.height]).toEqual(PLAIN_EXPORT);
       expect(await decoded(saved.bytes)).toBe(text);
     }
     await expect.poll(() => trackedEvents(standin, 'qr_save')).toEqual([expect.objectContaining({ id: code!.id }), expect.objectContaining({ id: code!.id })]);
@@ -246,8 +249,9 @@ test.describe('a static code', () => {
     expect(last.name).toBe(`qrcode-${code!.id}.png`);
     expect({ width: last.width, height: last.height }).toEqual(LABELLED_WITHOUT_BORDER);
     expect(await decoded(last.bytes)).toBe(text);
-    // The logo sits in the middle of the code: red, drawn from the stored picture.
-    const [r, g, b] = await pixelAt(page, last.bytes, 258, 258);
+    // The logo sits in the middle of the code (the picture's top square, with no border): red, drawn from the stored picture.
+    const middle = Math.floor(last.width / 2);
+    const [r, g, b] = await pixelAt(page, last.bytes, middle, middle);
     expect(r).toBeGreaterThan(180);
     expect(g).toBeLessThan(110);
     expect(b).toBeLessThan(110);
@@ -287,7 +291,7 @@ test.describe('a live code', () => {
 
     const saved = await saveToAlbum(page, { firstTime: true });
     expect(saved.name).toBe(`qrcode-${live.code}.png`);
-    expect([saved.width, saved.height]).toEqual([200, 200]);
+    expect([saved.width, saved.height]).toEqual(PLAIN_EXPORT);
     expect(await decoded(saved.bytes)).toBe(live.scanUrl);
     await expect.poll(() => trackedEvents(standin, 'qr_save')).toEqual([expect.not.objectContaining({ id: expect.anything() })]);
     // Opening the screen and saving are previews, not scans.
