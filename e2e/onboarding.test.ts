@@ -137,8 +137,11 @@ test.describe('arm A: the spotlight', () => {
 
     await hole(page).click();
     await expect(spotlight(page)).toHaveCount(0);
-    await makePictureCode(page);
+    // While the guide runs nothing registers; the result screen completes it
+    // and resumes the registration at once, so that is where it goes out.
+    await expect(topTitle(page)).toHaveText('图片模板');
     expect(await registrations(standin)).toEqual([]);
+    await makePictureCode(page);
     await expect(page.getByRole('status').filter({ hasText: '🎉 你的第一个二维码做好了！' })).toBeVisible();
     await shot(page, 'result-toast');
     await expect.poll(() => storedValue(page, 'onboarding_v1')).toBe('done');
@@ -163,9 +166,10 @@ test.describe('arm A: the spotlight', () => {
     await shot(page, 'guide-sheet');
 
     await signInBySms(page, standin, PHONE);
-    await makePictureCode(page);
-    // Registration held back while the guide ran.
+    // Registration held back while the guide runs (the result screen completes it).
+    await expect(topTitle(page)).toHaveText('图片模板');
     expect(await registrations(standin)).toEqual([]);
+    await makePictureCode(page);
     await expect(page.getByRole('status').filter({ hasText: '🎉 你的第一个二维码做好了！' })).toBeVisible();
     await expect.poll(() => registrations(standin), { timeout: 15_000 }).toHaveLength(1);
     await expect.poll(() => storedValue(page, 'onboarding_v1')).toBe('done');

@@ -200,8 +200,8 @@ test.describe('the shell', () => {
   });
 });
 
-test.describe('a back while the signed-out template centre is still arriving', () => {
-  /** Holds the template centre's code until `release` is called. */
+test.describe('a push whose screen\'s code is still on its way', () => {
+  /** Holds the template centre's code (the idle preload's fetch included) until `release` is called. */
   async function holdTemplatesCode(page: Page) {
     let release!: () => void;
     const released = new Promise<void>((resolve) => (release = resolve));
@@ -214,27 +214,54 @@ test.describe('a back while the signed-out template centre is still arriving', (
     });
     return { requested, release };
   }
+  const opening = (page: Page) => page.getByRole('progressbar', { name: '正在打开' });
 
-  for (const how of ['header', 'browser'] as const) {
-    test(`by ${how === 'header' ? 'the header button' : 'browser back'} before its code arrives: the tab stays and no sheet follows`, async ({ page, app }) => {
-      const held = await holdTemplatesCode(page);
-      await app.open('/');
-      await page.getByRole('button', { name: '模板定制' }).click();
-      await held.requested;
-      await expect(topTitle(page)).toHaveText('模板中心');
-      if (how === 'header') await page.getByRole('button', { name: '返回' }).click();
-      else await page.goBack();
-      await expect(page).toHaveURL(/\/$/);
-      const arrived = page.waitForResponse(/\/assets\/templates-[^/]+\.js$/);
-      held.release();
-      await arrived;
-      // The screen left the stack before its code came: nothing of it may open now.
-      await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
-      await expect(signInSheet(page)).toHaveCount(0);
-      await expect(topTitle(page)).toHaveText('Pemrik二维码生成器');
-      expect(await stackRoutes(page)).toEqual(['(tabs)']);
-    });
-  }
+  test('keeps the tab and its address, shows a spinner in the header, ignores a second push, and opens when the code is in', async ({ page, app }) => {
+    const held = await holdTemplatesCode(page);
+    await app.open('/');
+    await page.getByPlaceholder('多行输入').fill('草稿');
+    await page.getByRole('button', { name: '模板定制' }).click();
+    await held.requested;
+    // Past a moment the header says the tap was taken; the screen and the address stay.
+    await expect(opening(page)).toBeVisible();
+    await shot(page, 'push-waiting');
+    await expect(page).toHaveURL(/\/$/);
+    await expect(topTitle(page)).toHaveText('Pemrik二维码生成器');
+    await routerPush(page, '/scan-history');
+    expect(await stackRoutes(page)).toEqual(['(tabs)']);
+
+    held.release();
+    await expect(page).toHaveURL(/\/templates$/);
+    await expect(topTitle(page)).toHaveText('模板中心');
+    await expect(opening(page)).toHaveCount(0);
+    expect(await stackRoutes(page)).toEqual(['(tabs)', '/templates']);
+    // Back: the tab as it was left.
+    await page.goBack();
+    await expect(page.getByPlaceholder('多行输入')).toHaveValue('草稿');
+  });
+
+  test('a back takes the push back: the tab stays, and nothing opens when the code arrives', async ({ page, app }) => {
+    const held = await holdTemplatesCode(page);
+    await app.open('/');
+    await page.getByRole('button', { name: '模板定制' }).click();
+    await held.requested;
+    await expect(opening(page)).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(opening(page)).toHaveCount(0);
+    const arrived = page.waitForResponse(/\/assets\/templates-[^/]+\.js$/);
+    held.release();
+    await arrived;
+    // The push was taken back before its code came: nothing of it may open now.
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
+    await expect(signInSheet(page)).toHaveCount(0);
+    await expect(page).toHaveURL(/\/$/);
+    await expect(topTitle(page)).toHaveText('Pemrik二维码生成器');
+    expect(await stackRoutes(page)).toEqual(['(tabs)']);
+    // With its code in, the next tap opens the screen at once.
+    await page.getByRole('button', { name: '模板定制' }).click();
+    await expect(topTitle(page)).toHaveText('模板中心');
+    await expect(page).toHaveURL(/\/templates$/);
+  });
 
   test('once its sheet is up, a tap where the back button is and browser back each close the sheet and leave', async ({ page, app }) => {
     await app.open('/');

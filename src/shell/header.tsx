@@ -1,8 +1,9 @@
 import type { ReactNode } from 'react';
 import { Icon } from '../app/icon';
 import { colors, font } from '../app/theme';
-import type { HeaderOptions } from '../platform/router';
+import { useSlowNavigation, type HeaderOptions } from '../platform/router';
 import { Pressable } from '../platform/ui/pressable';
+import { Spinner } from '../platform/ui/spinner';
 import { useSafeAreaInsets } from '../platform/ui/safe-area';
 import { useNavigationTheme } from './nav-theme';
 
@@ -44,6 +45,8 @@ export const HEADER_TINT = tintOf(colors.text);
 export function HeaderBar({ title, left, right }: { title: string; left?: ReactNode; right?: ReactNode }) {
   const theme = useNavigationTheme();
   const insets = useSafeAreaInsets();
+  // The next screen's code is slow to come: the tap was taken.
+  const opening = useSlowNavigation();
   return (
     <header
       style={{
@@ -76,7 +79,14 @@ export function HeaderBar({ title, left, right }: { title: string; left?: ReactN
         {title}
       </h1>
       {/* No inner space on the right: a header button's box, and with it its touch area, ends at the screen's edge. */}
-      <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'flex-end', minWidth: 0 }}>{right}</div>
+      <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'flex-end', minWidth: 0 }}>
+        {opening && (
+          <span style={{ display: 'flex', marginRight: right ? 8 : 16 }}>
+            <Spinner color={colors.primaryText} label="正在打开" />
+          </span>
+        )}
+        {right}
+      </div>
     </header>
   );
 }

@@ -3,11 +3,13 @@ import { PushInitializer } from '../app/push';
 import { PrivacyGate } from '../app/privacy-gate';
 import { SessionProvider } from '../app/session';
 import { AppSplash } from '../app/splash';
+import { whenIdle } from '../platform/idle';
 import { RouterView, type HeaderRenderProps, type Router, type ScreenErrorProps } from '../platform/router';
 import { StatusBar } from '../platform/status-bar';
 import { keepLaunchScreen } from '../platform/ui/launch-screen';
 import { StackHeader } from './header';
 import { NAV_THEME, NavigationThemeContext } from './nav-theme';
+import { preloadPushedScreens, preloadScanResults } from './lazy-screens';
 import { ScreenErrorNotice } from './screen-error';
 import { TabLayout } from './tab-layout';
 
@@ -31,6 +33,23 @@ function StackReady() {
   return null;
 }
 
+/**
+ * Fetches the pushed screens' code once the first screen is idle (never
+ * before consent: this sits inside the gate), and what a scan leads to as
+ * soon as the scanner opens.
+ */
+function ScreenPreloads({ router }: { router: Router }) {
+  useEffect(() => whenIdle(preloadPushedScreens), []);
+  useEffect(() => {
+    const check = () => {
+      if (router.getStack().at(-1)?.route === '/scan') preloadScanResults();
+    };
+    check();
+    return router.subscribe(check);
+  }, [router]);
+  return null;
+}
+
 /** The app's root: `router` is the app's one router, made before the first render. */
 export function RootLayout({ router }: { router: Router }) {
   return (
@@ -41,6 +60,7 @@ export function RootLayout({ router }: { router: Router }) {
           <StatusBar style="light" />
           <RouterView router={router} renderHeader={renderHeader} tabLayout={TabLayout} renderScreenError={renderScreenError} />
           <StackReady />
+          <ScreenPreloads router={router} />
           <AppSplash />
         </NavigationThemeContext.Provider>
       </SessionProvider>

@@ -14,19 +14,20 @@ import {
   type ScreenDef,
   type TabDef,
 } from '../platform/router';
-import { lazyScreen } from './lazy-screen';
+import {
+  ArticleFormScreen,
+  BrowserScreen,
+  lazyCodeOf,
+  MediaFormScreen,
+  ResultScreen,
+  ScanHistoryScreen,
+  ScanResultScreen,
+  ScanScreen,
+  TemplateFormScreen,
+  TemplatesScreen,
+} from './lazy-screens';
 import { RootLayout } from './root-layout';
 import { ScanButton, TabLayout, TABS } from './tab-layout';
-
-const ScanScreen = lazyScreen(() => import('../scanner/scan'), (m) => m.ScanScreen);
-const ScanHistoryScreen = lazyScreen(() => import('../scanner/scan-history'), (m) => m.ScanHistoryScreen);
-const ScanResultScreen = lazyScreen(() => import('../scanner/scan-result'), (m) => m.ScanResultScreen);
-const BrowserScreen = lazyScreen(() => import('../scanner/browser'), (m) => m.BrowserScreen);
-const ResultScreen = lazyScreen(() => import('../maker/result'), (m) => m.ResultScreen);
-const MediaFormScreen = lazyScreen(() => import('../editors/media-form'), (m) => m.MediaFormScreen);
-const ArticleFormScreen = lazyScreen(() => import('../editors/article-form'), (m) => m.ArticleFormScreen);
-const TemplateFormScreen = lazyScreen(() => import('../editors/template-form'), (m) => m.TemplateFormScreen);
-const TemplatesScreen = lazyScreen(() => import('../editors/templates'), (m) => m.TemplatesScreen);
 
 type Unit = ComponentType | ComponentType<{ router: Router }> | typeof redirectSystemPath;
 
@@ -81,11 +82,15 @@ function isSpecial(name: string): boolean {
 export function stackScreens(): ScreenDef[] {
   return routeUnitNames()
     .filter((name) => !isSpecial(name))
-    .map((name) => ({
-      path: `/${name}`,
-      component: routeUnit(name) as ComponentType,
-      options: STACK_SCREENS.find((s) => s.unit === name)?.options ?? {},
-    }));
+    .map((name) => {
+      const code = lazyCodeOf(routeUnit(name));
+      return {
+        path: `/${name}`,
+        component: routeUnit(name) as ComponentType,
+        options: STACK_SCREENS.find((s) => s.unit === name)?.options ?? {},
+        ...(code ? { code } : {}),
+      };
+    });
 }
 
 export function tabScreens(): TabDef[] {

@@ -6,6 +6,7 @@ export type {
   RouteEntry,
   Router,
   RouterConfig,
+  ScreenCode,
   ScreenDef,
   TabDef,
 } from './types';
@@ -20,6 +21,7 @@ export {
   useIsFocused,
   useParams,
   useRouter,
+  useSlowNavigation,
   useTabs,
   type BoundRouter,
   type HeaderRenderProps,

@@ -12,6 +12,7 @@ import {
   useIsFocused,
   useParams,
   useRouter,
+  useSlowNavigation,
   useTabs,
   type HeaderRenderProps,
 } from './react';
@@ -327,5 +328,40 @@ describe('incoming paths', () => {
     act(() => router!.push('/article-form'));
     expect(redirectSystemPath).toHaveBeenCalledTimes(1);
     expect(screen.getByTestId('result-params').textContent).toBe('{"id":"1"}');
+  });
+});
+
+describe('useSlowNavigation', () => {
+  function SlowMark() {
+    return useSlowNavigation() ? <p>正在打开</p> : null;
+  }
+
+  it('is true once a move has waited 300 ms on its screen\'s code, and false when the screen shows', async () => {
+    vi.useFakeTimers();
+    try {
+      let arrive!: () => void;
+      const arrived = new Promise<void>((resolve) => (arrive = resolve));
+      let loaded = false;
+      const code = { loaded: () => loaded, fetch: () => arrived.then(() => void (loaded = true)) };
+      const history = createMemoryHistory('/');
+      router = createRouter({ screens: [...screens, { path: '/slow', component: () => <p>慢页</p>, code }], tabs, history });
+      const header = (props: HeaderRenderProps) => (
+        <>
+          {renderHeader(props)}
+          <SlowMark />
+        </>
+      );
+      render(<RouterView router={router} renderHeader={header} tabLayout={() => <SlowMark />} />);
+      act(() => router!.push('/slow'));
+      act(() => vi.advanceTimersByTime(299));
+      expect(screen.queryByText('正在打开')).toBeNull();
+      act(() => vi.advanceTimersByTime(1));
+      expect(screen.getByText('正在打开')).toBeTruthy();
+      await act(async () => arrive());
+      expect(screen.getByText('慢页')).toBeTruthy();
+      expect(screen.queryByText('正在打开')).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

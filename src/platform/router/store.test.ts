@@ -408,3 +408,114 @@ describe('incoming paths', () => {
     vi.restoreAllMocks();
   });
 });
+
+describe('a move to a screen whose code is still on its way', () => {
+  /** A screen's code that arrives (or fails) when the test says. */
+  function slowCode() {
+    let loaded = false;
+    let settle!: (ok: boolean) => void;
+    const arrived = new Promise<boolean>((resolve) => (settle = resolve));
+    const fetch = vi.fn(async () => {
+      const ok = await arrived;
+      if (!ok) throw new TypeError('Failed to fetch dynamically imported module');
+      loaded = true;
+    });
+    return { code: { loaded: () => loaded, fetch }, arrive: () => settle(true), fail: () => settle(false), fetch };
+  }
+  const withCode = (code: ReturnType<typeof slowCode>['code']): Partial<RouterConfig> => ({
+    screens: [...screens.filter((s) => s.path !== '/templates'), { path: '/templates', component: Blank, code }],
+  });
+  const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+  it('keeps the current screen and address until the code is in, then shows the screen', async () => {
+    const slow = slowCode();
+    const s = start('/', withCode(slow.code));
+    s.router.push('/templates', { from: 'tab' });
+    expect(s.routes()).toEqual(['(tabs)']);
+    expect(s.history.location).toBe('/');
+    expect(s.internals.waitingSince()).toEqual(expect.any(Number));
+    slow.arrive();
+    await settle();
+    await s.history.settle();
+    expect(s.routes()).toEqual(['(tabs)', '/templates']);
+    expect(s.top().params).toEqual({ from: 'tab' });
+    expect(s.internals.waitingSince()).toBeNull();
+    expectInStep(s.history, s.router, '/templates?from=tab');
+  });
+
+  it('ignores a second move meanwhile, to any screen', async () => {
+    const slow = slowCode();
+    const s = start('/', withCode(slow.code));
+    s.router.push('/templates');
+    s.router.push('/result', { id: '1' });
+    s.router.replace('/browser');
+    s.router.push('/codes');
+    expect(s.routes()).toEqual(['(tabs)']);
+    expect(s.router.selectedTab()).toBe('index');
+    slow.arrive();
+    await settle();
+    expect(s.routes()).toEqual(['(tabs)', '/templates']);
+    expect(slow.fetch).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['the back of the router', (s: ReturnType<typeof start>) => s.router.back()],
+    ['a hardware back', () => dispatchBack()],
+  ])('takes the move back on %s, and only the move', async (_name, back) => {
+    const slow = slowCode();
+    const s = start('/', withCode(slow.code));
+    s.router.push('/result', { id: '1' });
+    s.router.push('/templates');
+    back(s);
+    expect(s.internals.waitingSince()).toBeNull();
+    expect(s.routes()).toEqual(['(tabs)', '/result']);
+    slow.arrive();
+    await settle();
+    expect(s.routes()).toEqual(['(tabs)', '/result']);
+    // With its code in, the screen opens at once.
+    s.router.push('/templates');
+    expect(s.routes()).toEqual(['(tabs)', '/result', '/templates']);
+  });
+
+  it('drops the move when the user moves the browser history', async () => {
+    const slow = slowCode();
+    const s = start('/', withCode(slow.code));
+    s.router.push('/result', { id: '1' });
+    await s.history.settle();
+    s.router.push('/templates');
+    s.history.back();
+    await s.history.settle();
+    expect(s.internals.waitingSince()).toBeNull();
+    slow.arrive();
+    await settle();
+    expect(s.routes()).toEqual(['(tabs)']);
+    expectInStep(s.history, s.router, '/');
+  });
+
+  it('opens the screen even when its code cannot be fetched, for the screen to tell of it', async () => {
+    const slow = slowCode();
+    const s = start('/', withCode(slow.code));
+    s.router.push('/templates');
+    slow.fail();
+    await settle();
+    expect(s.routes()).toEqual(['(tabs)', '/templates']);
+  });
+
+  it('waits on a replace too, keeping the entry it replaces until then', async () => {
+    const slow = slowCode();
+    const s = start('/', withCode(slow.code));
+    s.router.push('/result', { id: '1' });
+    s.router.replace('/templates');
+    expect(s.routes()).toEqual(['(tabs)', '/result']);
+    slow.arrive();
+    await settle();
+    expect(s.routes()).toEqual(['(tabs)', '/templates']);
+  });
+
+  it('moves at once to a screen whose code is already in', () => {
+    const s = start('/', withCode({ loaded: () => true, fetch: vi.fn(async () => undefined) }));
+    s.router.push('/templates');
+    expect(s.routes()).toEqual(['(tabs)', '/templates']);
+    expect(s.internals.waitingSince()).toBeNull();
+  });
+});

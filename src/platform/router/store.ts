@@ -36,6 +36,8 @@ export interface RouterInternals {
   mountedTabs(): readonly string[];
   declaredOptions(route: string): HeaderOptions;
   tabOptions(name: string): HeaderOptions;
+  /** When the push or replace now waiting on its screen's code was asked for (Date.now()), or null. */
+  waitingSince(): number | null;
 }
 
 const internalsByRouter = new WeakMap<Router, RouterInternals>();
@@ -154,37 +156,89 @@ export function createRouter(config: RouterConfig): Router {
     return [...base.slice(0, at), { ...group, entry: tabGroupEntry(group.entry.key) }];
   }
 
+  const notify = () => {
+    for (const listener of [...listeners]) listener();
+  };
+
   function commit(next: Slot[]): void {
     slots = next;
     stack = Object.freeze(next.map((s) => s.entry));
     sync.sync();
-    for (const listener of [...listeners]) listener();
+    notify();
+  }
+
+  // ---- moves that wait on a screen's code ------------------------------
+
+  // A push or replace to a screen whose code is still on its way keeps the
+  // current screen until the code is in, then shows the new one at once (and
+  // the URL changes with it): a half-drawn screen with a spinner would stand
+  // there for the code's time and React's reveal throttle on top.
+  let waiting: { id: number; since: number } | null = null;
+  let moves = 0;
+
+  function cancelWaiting(): boolean {
+    if (!waiting) return false;
+    waiting = null;
+    notify();
+    return true;
+  }
+
+  /** Runs `move` once the target's code is in; a move asked for while another waits is dropped. */
+  function whenShown(target: Target, move: () => void): void {
+    if (waiting) return;
+    const code = target.kind === 'screen' ? table.screen(target.route)?.code : undefined;
+    if (!code || code.loaded()) {
+      move();
+      return;
+    }
+    const id = ++moves;
+    waiting = { id, since: Date.now() };
+    notify();
+    // A code that cannot be fetched opens the screen all the same: its own
+    // boundary tells of the failure, with a way back.
+    const land = () => {
+      if (waiting?.id !== id) return;
+      waiting = null;
+      move();
+      notify();
+    };
+    code.fetch().then(land, land);
   }
 
   function pushFrom(key: string | null, path: string, params?: ParamsInput): void {
     if (key !== null && indexOf(key) < 0) return;
     const target = resolve(path, params);
-    const bottom = (slots[0] as Slot).hIndex;
-    if (target.kind === 'tab') commit(toTab(slots, target.tab.name, target.params, bottom));
-    else commit([...slots, { entry: screenEntry(target.route, target.params), hIndex: top().hIndex + 1, unwritten: true }]);
+    whenShown(target, () => {
+      // The caller may have left the stack while the code came.
+      if (key !== null && indexOf(key) < 0) return;
+      const bottom = (slots[0] as Slot).hIndex;
+      if (target.kind === 'tab') commit(toTab(slots, target.tab.name, target.params, bottom));
+      else commit([...slots, { entry: screenEntry(target.route, target.params), hIndex: top().hIndex + 1, unwritten: true }]);
+    });
   }
 
   function replaceFrom(key: string | null, path: string, params?: ParamsInput): void {
-    const at = key === null ? slots.length - 1 : indexOf(key);
-    if (at < 0) return; // the caller left the stack meanwhile (e.g. the user went back during a save)
+    const place = () => (key === null ? slots.length - 1 : indexOf(key));
+    if (place() < 0) return; // the caller left the stack meanwhile (e.g. the user went back during a save)
     const target = resolve(path, params);
-    const bottom = (slots[0] as Slot).hIndex;
-    if (target.kind === 'tab') {
-      commit(toTab(slots, target.tab.name, target.params, bottom));
-      return;
-    }
-    const old = slots[at] as Slot;
-    const next = [...slots];
-    next[at] = { ...old, entry: screenEntry(target.route, target.params) };
-    commit(next);
+    whenShown(target, () => {
+      const at = place();
+      if (at < 0) return;
+      const bottom = (slots[0] as Slot).hIndex;
+      if (target.kind === 'tab') {
+        commit(toTab(slots, target.tab.name, target.params, bottom));
+        return;
+      }
+      const old = slots[at] as Slot;
+      const next = [...slots];
+      next[at] = { ...old, entry: screenEntry(target.route, target.params) };
+      commit(next);
+    });
   }
 
   function backFrom(key: string | null): void {
+    // A back while a move waits on its code takes the move back, and only that.
+    if (cancelWaiting()) return;
     const at = key === null ? slots.length - 1 : indexOf(key);
     if (at <= 0) return; // gone, or nothing below
     commit(slots.slice(0, at));
@@ -245,6 +299,8 @@ export function createRouter(config: RouterConfig): Router {
       sync.landed(mark, url);
       return;
     }
+    // The user moved the history: a move still waiting on its code is dropped, and the user's move followed.
+    cancelWaiting();
     const current = top();
     if (!mark) {
       // An entry that is not ours (a fragment the user typed): it stands after the one we were on.
@@ -317,6 +373,7 @@ export function createRouter(config: RouterConfig): Router {
     },
     dispose() {
       if (!liveRouters.delete(router)) return;
+      waiting = null;
       unlisten();
       uninstallHardwareBack();
       setBackFallback(null);
@@ -349,6 +406,7 @@ export function createRouter(config: RouterConfig): Router {
     mountedTabs: () => mounted,
     declaredOptions: (route) => (route === TAB_GROUP ? NO_OPTIONS : (table.screen(route)?.options ?? NO_OPTIONS)),
     tabOptions: (name) => table.tab(name)?.options ?? NO_OPTIONS,
+    waitingSince: () => waiting?.since ?? null,
   });
   return router;
 }

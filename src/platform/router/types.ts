@@ -12,11 +12,24 @@ export interface HeaderOptions {
   headerRight?: (props: { tintColor?: string }) => ReactNode;
 }
 
+/** A screen whose code arrives on demand. */
+export interface ScreenCode {
+  /** True once the code is in: the screen then draws at once. */
+  loaded(): boolean;
+  /** Fetches the code (once); settles when it is in or could not be fetched. */
+  fetch(): Promise<void>;
+}
+
 /** A stack route, e.g. path "/templates". */
 export interface ScreenDef {
   path: string;
   component: ComponentType;
   options?: HeaderOptions;
+  /**
+   * For a screen whose code is not in the first load: a push or replace to it
+   * waits on the current screen until the code is in, then shows it at once.
+   */
+  code?: ScreenCode;
 }
 
 /** A tab of the tab group, e.g. name "index" with path "/". */
