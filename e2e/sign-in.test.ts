@@ -107,6 +107,24 @@ test.describe('the sign-in sheet', () => {
     await expect(agreeBox(page)).not.toBeChecked();
   });
 
+  test('the encryption\'s code is fetched with the password step, and one that cannot arrive reads as the network failing', async ({ page, app, standin }) => {
+    await mintUser(standin, { username: 'dave', nickname: '戴夫', password: 'pass-2' });
+    const asked: string[] = [];
+    await page.route(/\/assets\/rsa-pkcs1-[^/]+\.js$/, (route) => {
+      asked.push(route.request().url());
+      return route.abort('internetdisconnected');
+    });
+    await openSheet(page, app.open);
+    expect(asked).toEqual([]);
+    await agreeBox(page).click();
+    await toPassword(page);
+    await expect.poll(() => asked.length).toBeGreaterThan(0);
+    await fillPassword(page, 'dave', 'pass-2', await latestCaptchaText(standin));
+    await inSheet(page, '登录').click();
+    await dismissAlert(page, '提示', '网络异常，请检查网络后重试');
+    expect(await requestsTo(standin, '/api/open/auth/password-login')).toHaveLength(0);
+  });
+
   test('signed out after a password sign-in: the password step shows a fresh captcha, and it signs in again', async ({ page, app, standin }) => {
     await mintUser(standin, { username: 'carol', nickname: '卡罗尔', password: 'pass-1' });
     await openSheet(page, app.open);
