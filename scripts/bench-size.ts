@@ -9,6 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import type { Page } from '@playwright/test';
 import { startBenchStandin } from './bench-standin';
+import { seedReturningUser, watchSplash } from './bench-page';
 import { buildIfStale, REPO_ROOT } from './dist-fresh';
 import { groupRequests, isWasm, totalBytes, WireLog, type WireGroups, type WireRequest } from './wire-log';
 
@@ -86,47 +87,17 @@ export function budgetNote(bytes: number, budgetKb: number): string {
   return `${kb(bytes)} KB (budget ${budgetKb} KB${bytes > budgetKb * 1024 ? ', OVER BUDGET' : ''})`;
 }
 
-// What a returning user has stored, as the browser tests' fixture seeds it:
-// consent given and the guide skipped, so the first screen follows the splash.
-const RETURNING_USER_KV = { privacy_consent_v1: '1', onboarding_v1: 'skipped' };
-
 // Long enough for idle callbacks and a chunk's own imports to have gone out;
 // a request that leaves later than this after the last answer is not "idle preload".
 const QUIET_MS = 1500;
 const QUIET_MAX_MS = 30_000;
-
-declare global {
-  interface Window {
-    /** When the splash left the page, in ms since the epoch. */
-    __splashGoneAt?: number;
-  }
-}
-
-/** Runs in the page before its scripts: notes when the splash, once shown, leaves the document. */
-function watchSplash(): void {
-  let shown = false;
-  const observer = new MutationObserver(() => {
-    const splash = document.querySelector('[data-testid="app-splash"]');
-    if (splash) shown = true;
-    else if (shown) {
-      window.__splashGoneAt = performance.timeOrigin + performance.now();
-      observer.disconnect();
-    }
-  });
-  observer.observe(document, { childList: true, subtree: true });
-}
 
 async function untilQuiet(log: WireLog, what: string): Promise<void> {
   if (!(await log.quiet(QUIET_MS, QUIET_MAX_MS))) console.log(`  (the network was still busy ${QUIET_MAX_MS / 1000} s after ${what})`);
 }
 
 async function recordWire(page: Page, log: WireLog, origin: string): Promise<WireGroups> {
-  await page.addInitScript(
-    ({ origin, kv }) => {
-      if (location.origin === origin) (window as unknown as { __appTestSeed: unknown }).__appTestSeed = { kv };
-    },
-    { origin, kv: RETURNING_USER_KV },
-  );
+  await seedReturningUser(page, origin);
   await page.addInitScript(watchSplash);
   await log.attach(await page.context().newCDPSession(page));
 
