@@ -1,11 +1,20 @@
-// `npm run bench:size`: what the first load of the app downloads, raw and gzipped.
+// `npm run bench:size`: what the first load of the app downloads, raw and
+// gzipped from the build; then what Chromium fetches from a stand-in serving
+// that build, as it crossed the wire: the first load (until the splash has
+// gone), the idle preloads after it, and the decoder's wasm once the scanner
+// opens. The last line holds the three figures for tools to read.
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
+import type { Page } from '@playwright/test';
+import { startBenchStandin } from './bench-standin';
+import { seedReturningUser, watchSplash } from './bench-page';
 import { buildIfStale, REPO_ROOT } from './dist-fresh';
+import { groupRequests, isWasm, totalBytes, WireLog, type WireGroups, type WireRequest } from './wire-log';
 
 export const INITIAL_JS_BUDGET_KB = 125;
+export const FIRST_LOAD_WIRE_BUDGET_KB = 180;
 
 export interface InitialAssets {
   js: string[];
@@ -60,13 +69,112 @@ function printGroup(title: string, files: Measured[]): Measured {
   return total;
 }
 
+export interface SizeFigures {
+  initialJsGzipBytes: number;
+  /** The first load's bytes over the wire. */
+  wireBytes: number;
+  /** The decoder's wasm over the wire. */
+  wasmWireBytes: number;
+}
+
+/** The benchmark's last line, in KB of 1024 bytes. */
+export function summaryLine(figures: SizeFigures): string {
+  return `initial_js_gz_kb=${kb(figures.initialJsGzipBytes)} wire_kb=${kb(figures.wireBytes)} wasm_wire_kb=${kb(figures.wasmWireBytes)}`;
+}
+
+/** A figure against its budget, as the report says it. */
+export function budgetNote(bytes: number, budgetKb: number): string {
+  return `${kb(bytes)} KB (budget ${budgetKb} KB${bytes > budgetKb * 1024 ? ', OVER BUDGET' : ''})`;
+}
+
+// Long enough for idle callbacks and a chunk's own imports to have gone out;
+// a request that leaves later than this after the last answer is not "idle preload".
+const QUIET_MS = 1500;
+const QUIET_MAX_MS = 30_000;
+
+async function untilQuiet(log: WireLog, what: string): Promise<void> {
+  if (!(await log.quiet(QUIET_MS, QUIET_MAX_MS))) console.log(`  (the network was still busy ${QUIET_MAX_MS / 1000} s after ${what})`);
+}
+
+async function recordWire(page: Page, log: WireLog, origin: string): Promise<WireGroups> {
+  await seedReturningUser(page, origin);
+  await page.addInitScript(watchSplash);
+  await log.attach(await page.context().newCDPSession(page));
+
+  await page.goto(`${origin}/`);
+  const splashGoneAt = (await (await page.waitForFunction(() => window.__splashGoneAt, undefined, { timeout: 30_000 })).jsonValue()) as number;
+  await untilQuiet(log, 'the splash had gone');
+
+  const tappedAt = Date.now();
+  await page.getByRole('button', { name: '扫一扫', exact: true }).click();
+  const deadline = Date.now() + QUIET_MAX_MS;
+  while (!log.list().some((r) => isWasm(r) && r.bytes !== null)) {
+    if (Date.now() > deadline) throw new Error(`the scanner fetched no wasm within ${QUIET_MAX_MS / 1000} s`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  await untilQuiet(log, 'the wasm had come');
+  return groupRequests(log.list(), splashGoneAt, tappedAt);
+}
+
+function printWireGroup(title: string, requests: readonly WireRequest[], origin: string): number {
+  console.log(`${title}:`);
+  if (requests.length === 0) console.log('  (none)');
+  for (const r of requests) {
+    const url = new URL(r.url);
+    const name = url.origin === origin ? `${url.pathname}${url.search}` : r.url;
+    const note = r.failed ? 'failed' : r.bytes === null ? 'unfinished' : r.encoding || 'identity';
+    console.log(`  ${name.padEnd(48)} ${kb(r.bytes ?? 0).padStart(8)} KB ${note}`);
+  }
+  const total = totalBytes(requests);
+  console.log(`  ${'total'.padEnd(48)} ${kb(total).padStart(8)} KB`);
+  return total;
+}
+
+/** The three groups of what Chromium fetched from a stand-in serving dist/, printed; their byte totals. */
+async function measureWire(): Promise<{ firstLoad: number; idle: number; wasm: number }> {
+  const standin = await startBenchStandin(REPO_ROOT, 0, 1);
+  const { chromium } = await import('@playwright/test');
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--disable-quic',
+      '--no-first-run',
+      // A camera that is there and allowed, so the scanner goes on to its decoder.
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+    ],
+  });
+  try {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1, hasTouch: true, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
+    const page = await context.newPage();
+    const origin = standin.origins.app;
+    const groups = await recordWire(page, new WireLog(), origin);
+    console.log(`over the wire from the stand-in (Chromium ${browser.version()}, a returning user, a fresh cache):`);
+    const firstLoad = printWireGroup('first load (until the splash has gone)', groups.firstLoad, origin);
+    const idle = printWireGroup('idle preloads (after it, nothing done, until the network is quiet)', groups.idle, origin);
+    printWireGroup('after a tap on "扫一扫" (camera allowed)', groups.scan, origin);
+    return { firstLoad, idle, wasm: totalBytes(groups.scan.filter(isWasm)) };
+  } finally {
+    await browser.close();
+    await standin.stop();
+  }
+}
+
 async function main(): Promise<void> {
   await buildIfStale(REPO_ROOT);
   const distDir = path.join(REPO_ROOT, 'dist');
   const { js, css } = initialAssets(readFileSync(path.join(distDir, 'index.html'), 'utf8'));
   const jsTotal = printGroup('initial JavaScript', js.map((url) => measure(distDir, url)));
   printGroup('initial CSS', css.map((url) => measure(distDir, url)));
-  console.log(`initial JS gzipped: ${kb(jsTotal.gzip)} KB (budget ${INITIAL_JS_BUDGET_KB} KB)`);
+  const wire = await measureWire();
+  console.log(`initial JS gzipped: ${budgetNote(jsTotal.gzip, INITIAL_JS_BUDGET_KB)}`);
+  console.log(`first load over the wire: ${budgetNote(wire.firstLoad, FIRST_LOAD_WIRE_BUDGET_KB)}`);
+  console.log(`idle preloads over the wire: ${kb(wire.idle)} KB`);
+  console.log(`decoder wasm over the wire: ${kb(wire.wasm)} KB`);
+  console.log(summaryLine({ initialJsGzipBytes: jsTotal.gzip, wireBytes: wire.firstLoad, wasmWireBytes: wire.wasm }));
 }
 
 const entry = process.argv[1];

@@ -1,7 +1,19 @@
 // @vitest-environment jsdom
 // jsdom only parses the pages the stand-in serves; nothing of them runs.
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { useStandin } from './api/test-client';
+import { pageHtml, renderText } from './landing-page';
+
+// The stand-in runs in this process: every rich text its pages clean passes here.
+const sanitizer = vi.hoisted(() => ({ calls: [] as string[] }));
+vi.mock('sanitize-html', async (importOriginal) => {
+  const actual = (await importOriginal<{ default: typeof import('sanitize-html') }>()).default;
+  const counted = (html: string, options?: Parameters<typeof actual>[1]) => {
+    sanitizer.calls.push(html);
+    return actual(html, options);
+  };
+  return { default: Object.assign(counted, actual) };
+});
 
 const t = useStandin();
 
@@ -279,5 +291,49 @@ describe('the watermark and the expiry', () => {
     const { res } = await open(scanUrl);
     expect(res.status).toBe(410);
     expect(res.headers.get('location')).toBeNull();
+  });
+});
+
+describe('a rich-text page seen again', () => {
+  const RICH = { txt_title: '开业通知', txt_content: '<p onclick="x()">欢迎<strong>光临</strong></p><script>alert(1)</script>' };
+  const EDITED = { txt_title: '开业通知', txt_content: '<p>今日<em>休息</em></p>' };
+
+  beforeEach(() => {
+    sanitizer.calls.length = 0;
+  });
+
+  it('cleans its rich text once for many scans, and again after an edit', async () => {
+    const user = await t.client.mintUser();
+    const { code, scanUrl } = await seed({ ownerUserId: user.userId, templateId: 1, dataJson: RICH });
+    await Promise.all([open(scanUrl), open(scanUrl), open(scanUrl, { method: 'HEAD' })]);
+    await open(scanUrl);
+    expect(sanitizer.calls).toEqual([RICH.txt_content]);
+
+    await t.client.api('PUT', `/client/qrcode/items/${code}`, { token: user.token, body: { name: '我的活码', dataJson: EDITED } });
+    await open(scanUrl);
+    await open(scanUrl);
+    expect(sanitizer.calls).toEqual([RICH.txt_content, EDITED.txt_content]);
+  });
+
+  it('is the page cleaned afresh would be, byte for byte, on every visit', async () => {
+    const { code, scanUrl } = await seed({ templateId: 1, dataJson: RICH });
+    const first = await open(scanUrl);
+    const second = await open(scanUrl);
+    expect(first.html).toBe(pageHtml('我的活码', renderText(RICH, '我的活码'), true));
+    expect(second.html).toBe(first.html);
+    expect(await scanCountOf(code)).toBe(2);
+  });
+
+  it('shows the owner’s edit at the next scan', async () => {
+    const user = await t.client.mintUser();
+    const { code, scanUrl } = await seed({ ownerUserId: user.userId, templateId: 1, dataJson: RICH });
+    expect(textOf((await open(scanUrl)).doc)).toContain('欢迎光临');
+
+    const saved = await t.client.api('PUT', `/client/qrcode/items/${code}`, { token: user.token, body: { name: '我的活码', dataJson: EDITED } });
+    expect(saved.body.code).toBe(0);
+    const { doc, html } = await open(scanUrl);
+    expect(textOf(doc)).toContain('今日休息');
+    expect(textOf(doc)).not.toContain('欢迎光临');
+    expect(html).toBe(pageHtml('我的活码', renderText(EDITED, '我的活码'), true));
   });
 });

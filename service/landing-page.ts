@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { StandinContext } from './context';
 import { countScan, peekCode, type LiveCodeRow } from './live-codes';
-import { escapeHtml, looksLikeHtml, sanitizeRichText, webUrlOf } from './safe-html';
+import { escapeHtml, looksLikeHtml, RichTextCache, sanitizeRichText, webUrlOf } from './safe-html';
 
 // The page a scan of a live code opens, on the maker's host: one renderer per
 // record kind. Records come from owners and other clients, so every text is
@@ -61,9 +61,12 @@ function audio(value: unknown): string {
   return src ? `<audio${src} controls preload="metadata">您的浏览器无法播放该音频</audio>` : '';
 }
 
-export function renderText(data: Data, name: string): string {
+/** Rich text cleaned of everything the editor does not write. */
+export type CleanRichText = (html: string) => string;
+
+export function renderText(data: Data, name: string, clean: CleanRichText = sanitizeRichText): string {
   const content = textOf(data.txt_content).trim();
-  const body = looksLikeHtml(content) ? `<div class="rich">${sanitizeRichText(content)}</div>` : plainText(content);
+  const body = looksLikeHtml(content) ? `<div class="rich">${clean(content)}</div>` : plainText(content);
   return `${heading(textOf(data.txt_title) || name)}${content ? body : nothingHere}`;
 }
 
@@ -190,13 +193,13 @@ export function renderOther(name: string): string {
 }
 
 /** What a scan of this code shows. */
-export function landingFor(row: LiveCodeRow): Landing {
+export function landingFor(row: LiveCodeRow, clean: CleanRichText = sanitizeRichText): Landing {
   const data = recordOf(row.data_json);
   const page = (body: string): Landing => ({ kind: 'page', html: pageHtml(row.name, body, row.hide_watermark !== 1) });
   if (data === null) return page(renderOther(row.name));
   switch (row.template_id) {
     case 1:
-      return page(renderText(data, row.name));
+      return page(renderText(data, row.name, clean));
     case 12: {
       const landing = renderUrl(data);
       return landing.kind === 'page' ? page(landing.html) : landing;
@@ -328,6 +331,7 @@ export function landingHeaders(filesOrigin: string): Record<string, string> {
 /** GET /q/:code counts one scan per request; HEAD only looks. */
 export function registerLandingPage(app: FastifyInstance, ctx: StandinContext): void {
   const headers = landingHeaders(ctx.origins.files);
+  const richText = new RichTextCache();
   const send = (reply: FastifyReply, status: number, html: string) => reply.code(status).headers(headers).send(html);
 
   app.get<{ Params: { code: string } }>('/q/:code', (request, reply) => {
@@ -335,7 +339,8 @@ export function registerLandingPage(app: FastifyInstance, ctx: StandinContext): 
     const visit = request.method === 'GET' ? countScan(ctx, code) : peekCode(ctx, code);
     if (visit.status === 'missing') return send(reply, 404, notFoundPage());
     if (visit.status === 'expired') return send(reply, 410, expiredPage(visit.row));
-    const landing = landingFor(visit.row);
+    const { row } = visit;
+    const landing = landingFor(row, (html) => richText.cleaned(row.code, html));
     if (landing.kind === 'redirect') {
       return reply.code(302).header('location', landing.location).header('cache-control', 'no-store').send();
     }

@@ -76,3 +76,70 @@ const RICH_TEXT: sanitizeHtml.IOptions = {
 export function sanitizeRichText(html: string): string {
   return sanitizeHtml(html, RICH_TEXT);
 }
+
+export interface RichTextCacheLimits {
+  /** Codes kept at most. */
+  entries: number;
+  /** Characters of content and cleaned text kept at most, all entries together. */
+  chars: number;
+}
+
+// A landing page's content is at most what one request body holds (1 MiB), so
+// the character bound, not the count, is what keeps a few huge pages in check.
+const RICH_TEXT_CACHE_LIMITS: RichTextCacheLimits = { entries: 1000, chars: 16 * 1024 * 1024 };
+
+/**
+ * The cleaned rich text of each code, kept with the content it was cleaned
+ * from: sanitising is the dearest step of a landing page, and a code's content
+ * changes far less often than it is scanned. A code whose content differs from
+ * the kept one is cleaned again; the codes used least recently leave first.
+ */
+export class RichTextCache {
+  // Map order is use order: the first key is the least recently used.
+  private readonly entries = new Map<string, { content: string; html: string }>();
+  private chars = 0;
+
+  constructor(
+    private readonly limits: RichTextCacheLimits = RICH_TEXT_CACHE_LIMITS,
+    private readonly sanitize: (html: string) => string = sanitizeRichText,
+  ) {}
+
+  /** The code's content as sanitizeRichText cleans it. */
+  cleaned(code: string, content: string): string {
+    const kept = this.entries.get(code);
+    if (kept) this.drop(code, kept);
+    if (kept?.content === content) {
+      this.keep(code, kept);
+      return kept.html;
+    }
+    const entry = { content, html: this.sanitize(content) };
+    this.keep(code, entry);
+    return entry.html;
+  }
+
+  get size(): number {
+    return this.entries.size;
+  }
+
+  /** Characters held, contents and cleaned texts together. */
+  get heldChars(): number {
+    return this.chars;
+  }
+
+  private keep(code: string, entry: { content: string; html: string }): void {
+    const length = entry.content.length + entry.html.length;
+    // Too big to keep at all: cleaned on each visit rather than emptying the cache for it.
+    if (length > this.limits.chars) return;
+    this.entries.set(code, entry);
+    this.chars += length;
+    for (const [oldest, old] of this.entries) {
+      if (this.entries.size <= this.limits.entries && this.chars <= this.limits.chars) break;
+      this.drop(oldest, old);
+    }
+  }
+
+  private drop(code: string, entry: { content: string; html: string }): void {
+    this.entries.delete(code);
+    this.chars -= entry.content.length + entry.html.length;
+  }
+}
