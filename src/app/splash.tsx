@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { hideLaunchScreen } from '../platform/ui/launch-screen';
 import { useSession } from './session';
 import { SplashPicture } from './splash-picture';
@@ -15,7 +15,7 @@ type Stage = 'up' | 'fading' | 'gone';
  * run by the compositor, so start-up work on the main thread cannot make them
  * stutter; timers only decide when each stage begins.
  */
-export function AppSplash() {
+export function AppSplash({ onGone }: { onGone?: () => void } = {}) {
   const { ready } = useSession();
   const [minPassed, setMinPassed] = useState(false);
   const [stage, setStage] = useState<Stage>('up');
@@ -35,6 +35,12 @@ export function AppSplash() {
     if (stage !== 'fading') return;
     const timer = setTimeout(() => setStage('gone'), SPLASH_FADE_MS);
     return () => clearTimeout(timer);
+  }, [stage]);
+
+  const latestOnGone = useRef(onGone);
+  latestOnGone.current = onGone;
+  useEffect(() => {
+    if (stage === 'gone') latestOnGone.current?.();
   }, [stage]);
 
   if (stage === 'gone') return null;

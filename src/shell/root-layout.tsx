@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { PushInitializer } from '../app/push';
 import { PrivacyGate } from '../app/privacy-gate';
 import { SessionProvider } from '../app/session';
@@ -34,12 +34,13 @@ function StackReady() {
 }
 
 /**
- * Fetches the pushed screens' code once the first screen is idle (never
- * before consent: this sits inside the gate), and what a scan leads to as
- * soon as the scanner opens.
+ * Fetches the pushed screens' code once the first screen is shown (the
+ * splash gone) and idle, never before consent (this sits inside the gate)
+ * and never competing with the first load; and what a scan leads to as soon
+ * as the scanner opens.
  */
-function ScreenPreloads({ router }: { router: Router }) {
-  useEffect(() => whenIdle(preloadPushedScreens), []);
+function ScreenPreloads({ router, firstScreenShown }: { router: Router; firstScreenShown: boolean }) {
+  useEffect(() => (firstScreenShown ? whenIdle(preloadPushedScreens) : undefined), [firstScreenShown]);
   useEffect(() => {
     const check = () => {
       if (router.getStack().at(-1)?.route === '/scan') preloadScanResults();
@@ -52,6 +53,8 @@ function ScreenPreloads({ router }: { router: Router }) {
 
 /** The app's root: `router` is the app's one router, made before the first render. */
 export function RootLayout({ router }: { router: Router }) {
+  const [splashGone, setSplashGone] = useState(false);
+  const showFirstScreen = useCallback(() => setSplashGone(true), []);
   return (
     <PrivacyGate>
       <SessionProvider>
@@ -60,8 +63,8 @@ export function RootLayout({ router }: { router: Router }) {
           <StatusBar style="light" />
           <RouterView router={router} renderHeader={renderHeader} tabLayout={TabLayout} renderScreenError={renderScreenError} />
           <StackReady />
-          <ScreenPreloads router={router} />
-          <AppSplash />
+          <ScreenPreloads router={router} firstScreenShown={splashGone} />
+          <AppSplash onGone={showFirstScreen} />
         </NavigationThemeContext.Provider>
       </SessionProvider>
     </PrivacyGate>
