@@ -282,6 +282,8 @@ test.describe('a push whose screen\'s code is still on its way', () => {
 test('browser forward re-creates a popped screen; Escape goes back; a non-dismissable alert swallows back', async ({ page, app, standin }) => {
   await openSignedIn(app, standin);
   await page.getByRole('button', { name: '模板定制' }).click();
+  // The address changes when the screen does, once its code is in.
+  await expect(page).toHaveURL(/\/templates$/);
   await page.goBack();
   await expect(page).toHaveURL(/\/$/);
   await page.goForward();
