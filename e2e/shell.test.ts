@@ -140,6 +140,8 @@ test.describe('the shell', () => {
     await expect(page).toHaveURL(/\/codes$/);
     await expect(page.getByRole('tab', { name: '我的码' })).toHaveAttribute('aria-selected', 'true');
     await routerPush(page, '/templates');
+    // A push asked for while another waits on its screen's code is dropped: the next one comes once it is shown.
+    await expect(page).toHaveURL(/\/templates$/);
     await routerPush(page, '/codes');
     await expect(page).toHaveURL(/\/codes$/);
     expect(await stackRoutes(page)).toEqual(['(tabs)']);
