@@ -103,13 +103,12 @@ function nextFrameOf(video: HTMLVideoElement): FrameWaiter {
 const RETRY_AFTER_ERROR_MS = 1000;
 
 /**
- * The frame the video shows, for the decoder. A `VideoFrame` costs the main
- * thread nothing (the worker cuts out and scales the scan region); where there
- * is none, a bitmap of the scan region scaled to `scanSide`, made by the
- * browser. Drawing the frame onto a canvas and reading it back here, as
- * before, took 1.5 ms of this thread a frame (7.5 ms at 4x CPU throttling) and
- * made a new 2 MB ImageData each time; a bitmap of the crop takes as long here
- * as that draw, and no ImageData is made on this thread either way.
+ * The frame the video shows, for the decoder. Wrapping it in a `VideoFrame`
+ * costs this thread nothing measurable: the worker cuts out and scales the
+ * scan region. Where there is no `VideoFrame`, a bitmap of the region scaled
+ * by the browser: that blocks this thread too (about 10 ms a 1280 x 720
+ * camera frame here, against 6 ms for the canvas draw and read-back it
+ * replaces), but makes no ImageData here either.
  */
 async function captureFrame(video: HTMLVideoElement): Promise<CameraFrame | null> {
   const width = video.videoWidth;

@@ -200,9 +200,9 @@ describe('ScanFrameReader', () => {
     const a = await reader.read(asFrame(first));
     const data = a!.data;
     const b = await reader.read(asFrame(second));
-    expect(b).toBe(a);
-    expect(b!.data).toBe(data);
-    expect(second.copyTo.mock.calls[0]![0]).toBe(first.copyTo.mock.calls[0]![0]);
+    // Compared as flags: a failing match of megabyte buffers would print them whole.
+    expect(b === a && b?.data === data).toBe(true);
+    expect(second.copyTo.mock.calls[0]![0] === first.copyTo.mock.calls[0]![0]).toBe(true);
     // The second frame's pixels, not the first's.
     expect(data[0]).toBe(40);
     await expect(decodeFrame(b!)).resolves.toBeNull();

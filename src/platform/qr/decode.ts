@@ -70,10 +70,27 @@ export function decodeFrame(pixels: Pixels): Promise<string | null> {
   return firstText(cropToScanRegion(pixels), CAMERA_OPTIONS);
 }
 
-// VideoFrame formats whose first plane is 8-bit luma, and those of 4-byte pixels.
-const LUMA_PLANE_FORMATS: ReadonlySet<string> = new Set(['I420', 'I420A', 'I422', 'I422A', 'I444', 'I444A', 'NV12']);
-const RED_FIRST_FORMATS: ReadonlySet<string> = new Set(['RGBA', 'RGBX']);
-const BLUE_FIRST_FORMATS: ReadonlySet<string> = new Set(['BGRA', 'BGRX']);
+/** How the first plane of a VideoFrame format holds its pixels, for the formats a camera gives; null for the rest (10-bit ones). */
+function firstPlaneOf(format: string | null): 'luma' | 'rgb' | 'bgr' | null {
+  switch (format) {
+    case 'I420':
+    case 'I420A':
+    case 'I422':
+    case 'I422A':
+    case 'I444':
+    case 'I444A':
+    case 'NV12':
+      return 'luma';
+    case 'RGBA':
+    case 'RGBX':
+      return 'rgb';
+    case 'BGRA':
+    case 'BGRX':
+      return 'bgr';
+    default:
+      return null;
+  }
+}
 
 function isVideoFrame(frame: CameraFrame): frame is VideoFrame {
   return 'copyTo' in frame && 'visibleRect' in frame;
@@ -91,21 +108,19 @@ export class ScanFrameReader {
   private luma = new Uint8Array(0);
   private pixels: Pixels | null = null;
   private scaler: LumaScaler | null = null;
-  private canvas: OffscreenCanvasRenderingContext2D | null = null;
+  private drawing: OffscreenCanvasRenderingContext2D | null = null;
 
   async read(frame: CameraFrame): Promise<Pixels | null> {
     try {
-      if (isVideoFrame(frame) && frame.format && (LUMA_PLANE_FORMATS.has(frame.format) || RED_FIRST_FORMATS.has(frame.format) || BLUE_FIRST_FORMATS.has(frame.format))) {
-        return await this.copyOut(frame, frame.format);
-      }
-      return this.draw(frame);
+      const plane = isVideoFrame(frame) ? firstPlaneOf(frame.format) : null;
+      return plane ? await this.copyOut(frame as VideoFrame, plane) : this.draw(frame);
     } finally {
       frame.close();
     }
   }
 
   /** The region's bytes copied out of the frame as they are, then turned into scaled grey pixels here. */
-  private async copyOut(frame: VideoFrame, format: string): Promise<Pixels | null> {
+  private async copyOut(frame: VideoFrame, plane0: 'luma' | 'rgb' | 'bgr'): Promise<Pixels | null> {
     const visible = frame.visibleRect ?? { x: 0, y: 0, width: frame.codedWidth, height: frame.codedHeight };
     const region = scanRegion(visible.width, visible.height);
     // Chroma planes hold one sample for 2 x 2 pixels: copy an even square from even coordinates.
@@ -114,15 +129,15 @@ export class ScanFrameReader {
     const rect = { x: (visible.x + region.x) & ~1, y: (visible.y + region.y) & ~1, width: size, height: size };
     const bytes = frame.allocationSize({ rect });
     if (this.copied.length < bytes) this.copied = new Uint8Array(bytes);
-    const [plane] = await frame.copyTo(this.copied, { rect });
+    const [layout] = await frame.copyTo(this.copied, { rect });
     frame.close();
-    if (!plane) return null;
+    if (!layout) return null;
     let source = this.copied;
-    let offset = plane.offset;
-    let stride = plane.stride;
-    if (!LUMA_PLANE_FORMATS.has(format)) {
+    let offset = layout.offset;
+    let stride = layout.stride;
+    if (plane0 !== 'luma') {
       if (this.luma.length < size * size) this.luma = new Uint8Array(size * size);
-      lumaOfRgb(this.copied, offset, stride, size, RED_FIRST_FORMATS.has(format), this.luma);
+      lumaOfRgb(this.copied, offset, stride, size, plane0 === 'rgb', this.luma);
       source = this.luma;
       offset = 0;
       stride = size;
@@ -144,18 +159,18 @@ export class ScanFrameReader {
     const height = isVideoFrame(frame) ? frame.displayHeight : frame.height;
     const { x, y, size } = scanRegion(width, height);
     const side = scanSide(size);
-    if (!this.canvas) {
+    if (!this.drawing) {
       if (typeof OffscreenCanvas !== 'function') throw new Error('二维码识别组件无法读取相机画面');
-      this.canvas = new OffscreenCanvas(side, side).getContext('2d', { willReadFrequently: true });
-      if (!this.canvas) throw new Error('二维码识别组件无法读取相机画面');
+      this.drawing = new OffscreenCanvas(side, side).getContext('2d', { willReadFrequently: true });
+      if (!this.drawing) throw new Error('二维码识别组件无法读取相机画面');
     }
-    const canvas = this.canvas.canvas;
+    const { canvas } = this.drawing;
     if (canvas.width !== side || canvas.height !== side) {
       canvas.width = side;
       canvas.height = side;
     }
-    this.canvas.drawImage(frame, x, y, size, size, 0, 0, side, side);
-    return this.canvas.getImageData(0, 0, side, side);
+    this.drawing.drawImage(frame, x, y, size, size, 0, 0, side, side);
+    return this.drawing.getImageData(0, 0, side, side);
   }
 
   private pixelsOf(side: number): Pixels {
