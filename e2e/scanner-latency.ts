@@ -19,6 +19,9 @@ const CODE_SIDE = 300;
 const BLANK_FRAMES = 15;
 const SESSIONS = 3;
 const WARM_RUNS = 4;
+// Sessions whose result screen has been shown once before the first scan: what
+// the first scan costs apart from that screen's first (lazy) opening.
+const PRIMED_SESSIONS = 2;
 
 const dataUrl = (picture: Buffer) => `data:image/png;base64,${picture.toString('base64')}`;
 
@@ -57,10 +60,19 @@ test('time from the camera showing a code to the result screen painted', async (
   test.setTimeout(180_000);
   const first: CameraRun[] = [];
   const warm: CameraRun[] = [];
-  for (let s = 0; s < SESSIONS; s++) {
+  const primed: CameraRun[] = [];
+  for (let s = 0; s < SESSIONS + PRIMED_SESSIONS; s++) {
     const context = await browser.newContext({ viewport, locale, timezoneId, hasTouch, isMobile, deviceScaleFactor, baseURL: standin.origin, permissions: ['camera'] });
     try {
       const page = await openSession(context);
+      if (s >= SESSIONS) {
+        await page.evaluate(() => window.__appTest!.router.push('/scan-result', { data: '预先打开' }));
+        await expect(page.getByTestId('scan-result-text')).toHaveText('预先打开');
+        await page.goBack();
+        await expect(page.getByTestId('scan-result-text')).toHaveCount(0);
+        primed.push(await scanOnce(page));
+        continue;
+      }
       first.push(await scanOnce(page));
       for (let i = 0; i < WARM_RUNS; i++) warm.push(await scanOnce(page));
     } finally {
@@ -68,7 +80,10 @@ test('time from the camera showing a code to the result screen painted', async (
     }
   }
   const out = process.env.SCAN_LATENCY_OUT;
-  if (out) writeFileSync(out, JSON.stringify({ first, warm }));
+  if (out) writeFileSync(out, JSON.stringify({ first, warm, primed }));
   const painted = (r: CameraRun) => (r.painted! - r.shown!).toFixed(0);
-  console.log(`result painted after the code was shown (ms): first ${first.map(painted).join(' ')}; warm ${warm.map(painted).join(' ')}`);
+  console.log(
+    `result painted after the code was shown (ms): first ${first.map(painted).join(' ')}; warm ${warm.map(painted).join(' ')}; ` +
+      `first after the result screen was shown once ${primed.map(painted).join(' ')}`,
+  );
 });

@@ -336,6 +336,8 @@ async function benchSides(pictures: Picture[]): Promise<{ figures: SideFigures[]
 interface Latency {
   first: CameraRun[];
   warm: CameraRun[];
+  /** First scans of sessions whose result screen had been shown once already. */
+  primed: CameraRun[];
 }
 
 /** The scanner in Chromium with a fake camera: from the first frame showing a code to the result screen painted. */
@@ -412,9 +414,15 @@ async function main(): Promise<void> {
     firstMs = first.total;
     warmMs = warm.total;
     console.log(`scanner in Chromium (a ${FRAME_W} x ${FRAME_H} canvas camera, the code after half a second without; medians, ms):`);
-    for (const [name, s, runs] of [['first scan of a session', first, latency.first], ['warm', warm, latency.warm]] as const) {
+    const rows = [
+      ['first scan of a session', first, latency.first],
+      ['warm', warm, latency.warm],
+      // Apart from the result screen's first, lazy opening: the share of that opening in the first figure.
+      ['first, result screen shown once before', latencySteps(latency.primed), latency.primed],
+    ] as const;
+    for (const [name, s, runs] of rows) {
       console.log(
-        `  ${name.padEnd(24)} ${s.total.toFixed(0).padStart(4)} to the result painted: code read ${s.read.toFixed(0)}, ` +
+        `  ${name.padEnd(39)} ${s.total.toFixed(0).padStart(4)} to the result painted: code read ${s.read.toFixed(0)}, ` +
           `read to the result's text in the DOM ${s.toDom.toFixed(0)}, to its paint ${s.paint.toFixed(0)} (${runs.length} runs)`,
       );
     }
