@@ -5,10 +5,12 @@ import { fakeCameraVideo } from './scanner-media';
 
 /**
  * The camera a test's browser has. `{ code }` is Chromium's fake camera showing
- * that text as a QR code (null: a scene with no code), its permission granted;
- * `{ refused }` the same camera with the permission refused for good.
+ * that text as a QR code (null: a scene with no code), its permission granted,
+ * 640 x 480 unless `width` and `height` say otherwise, the code about `side`
+ * pixels (300 unless given); `{ refused }` the same camera with the permission
+ * refused for good.
  */
-export type CameraSetting = { code: string | null } | { refused: true } | undefined;
+export type CameraSetting = { code: string | null; width?: number; height?: number; side?: number } | { refused: true } | undefined;
 
 /** The suite's Chromium settings plus a fake camera. */
 function fakeCameraLaunch(video: string, refused: boolean): LaunchOptions {
@@ -36,8 +38,7 @@ export const test = base.extend<{ camera: CameraSetting }>({
       await use(context);
       return;
     }
-    const code = 'code' in camera ? camera.code : null;
-    const video = fakeCameraVideo(`${testInfo.testId}-${testInfo.retry}`, code);
+    const video = fakeCameraVideo(`${testInfo.testId}-${testInfo.retry}`, 'code' in camera ? camera : { code: null });
     const browser = await playwright.chromium.launch(fakeCameraLaunch(video, 'refused' in camera));
     const own = await browser.newContext({ viewport, locale, timezoneId, hasTouch, isMobile, deviceScaleFactor, baseURL });
     try {

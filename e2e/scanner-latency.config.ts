@@ -1,8 +1,9 @@
 import { defineConfig } from '@playwright/test';
 import suite from '../playwright.config';
 
-// The scanner's read-time measurement, for `npm run bench:decode` only: the
-// suite's settings, one worker, and no report over the suite's own.
+// The scanner timed from a code in view to the result painted, for
+// `npm run bench:decode` only: the suite's settings, one worker, and no
+// report over the suite's own.
 export default defineConfig({
   ...suite,
   testDir: '.',

@@ -105,11 +105,21 @@ export function qrPng(text: string): Promise<Buffer> {
   return QRCode.toBuffer(text, { type: 'png', margin: 4, scale: 8, errorCorrectionLevel: 'M' });
 }
 
-/** Writes the fake camera's video of `text` (or of no code) and gives its path. */
-export function fakeCameraVideo(name: string, text: string | null): string {
+export interface FakeCameraScene {
+  /** The code's text; null for a scene without one. */
+  code: string | null;
+  width?: number;
+  height?: number;
+  /** About how many pixels the code (with its quiet zone) takes. */
+  side?: number;
+}
+
+/** Writes the fake camera's video of the scene and gives its path. */
+export function fakeCameraVideo(name: string, { code, width = 640, height = 480, side = 300 }: FakeCameraScene): string {
   const dir = path.join(tmpdir(), `scanner-e2e-${process.pid}`);
   mkdirSync(dir, { recursive: true });
   const file = path.join(dir, `${name}.y4m`);
-  writeFileSync(file, y4m(grayPicture(640, 480, text, 300)));
+  // A large frame needs few copies: Chromium loops the video.
+  writeFileSync(file, y4m(grayPicture(width, height, code, side), width * height > 640 * 480 ? 3 : 15));
   return file;
 }

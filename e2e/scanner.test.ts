@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { storedValue } from './app-storage';
 import { failStoredWrites } from './failing-storage';
 import { grayPicture, png, qrPng } from './scanner-media';
+import { decoderTraffic, watchDecoderTraffic } from './scan-probes';
 import { ALBUM_ALLOWED, expect, pickFromAlbum, test, topTitle } from './scanner-fixtures';
 import { shot } from './screenshot';
 
@@ -61,6 +62,103 @@ test.describe('the camera reading a text code', () => {
     await expect(row.getByText('文本', { exact: true })).toBeVisible();
     await expect(row.getByText('刚刚')).toBeVisible();
     await shot(page, 'scan-history.png');
+  });
+});
+
+test.describe('the decoder\'s start', () => {
+  const TEXT = '按下扫一扫就开始准备';
+  test.use({ camera: { code: TEXT } });
+
+  test('loads neither the decoder\'s worker nor its wasm with the app; a finger on "扫一扫" starts both before the press ends', async ({ page, app }) => {
+    const decoderFiles: string[] = [];
+    page.context().on('request', (request) => {
+      if (/decode-worker|zxing_reader|\.wasm(\?|$)/.test(request.url())) decoderFiles.push(request.url());
+    });
+    await app.open('/');
+    // Everything the first load fetches, the screens fetched when the first one is idle included.
+    await page.waitForLoadState('networkidle');
+    expect(decoderFiles).toEqual([]);
+    expect(page.workers()).toHaveLength(0);
+
+    const scanButton = page.getByRole('button', { name: '扫一扫' });
+    const box = (await scanButton.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    const worker = page.waitForRequest(/decode-worker/);
+    const wasm = page.waitForRequest(/zxing_reader.*\.wasm/);
+    await page.mouse.down();
+    await Promise.all([worker, wasm]);
+    // Still on the create tab: the press has not ended, nothing has opened.
+    await expect(page).toHaveURL(/\/$/);
+    expect(page.workers()).toHaveLength(1);
+
+    await page.mouse.up();
+    await expect(page.getByTestId('scan-result-text')).toHaveText(TEXT);
+    // The worker that started at the press is the one that read the code.
+    expect(page.workers()).toHaveLength(1);
+  });
+});
+
+test.describe('camera frames', () => {
+  // A scene without a code, so the scanner keeps reading frames.
+  test.use({ camera: { code: null } });
+
+  test('go to the worker one at a time, copied out of the same central square into the same memory, none read on the main thread, none sent while covered', async ({ page, app }) => {
+    await page.addInitScript(watchDecoderTraffic);
+    await app.open('/scan');
+    await expect(page.getByTestId('scanner')).toBeVisible();
+    await expect.poll(async () => (await decoderTraffic(page)).answered).toBeGreaterThanOrEqual(3);
+
+    // What the worker copies each frame out of, and into: the 640 x 480 camera's central 480 x 480.
+    const [worker] = page.workers();
+    await worker!.evaluate(() => {
+      const scope = self as unknown as { __copies: { rect: unknown; into: number }[] };
+      const targets: unknown[] = [];
+      scope.__copies = [];
+      const copyTo = VideoFrame.prototype.copyTo;
+      VideoFrame.prototype.copyTo = function (this: VideoFrame, into: AllowSharedBufferSource, options?: VideoFrameCopyToOptions) {
+        if (!targets.includes(into)) targets.push(into);
+        scope.__copies.push({ rect: options?.rect, into: targets.indexOf(into) });
+        return copyTo.call(this, into, options);
+      };
+    });
+    const copies = () => worker!.evaluate(() => (self as unknown as { __copies: { rect: unknown; into: number }[] }).__copies);
+    await expect.poll(async () => (await copies()).length).toBeGreaterThanOrEqual(5);
+    for (const copy of await copies()) expect(copy).toEqual({ rect: { x: 80, y: 0, width: 480, height: 480 }, into: 0 });
+    await shot(page, 'scanner-scanning.png');
+
+    const scanning = await decoderTraffic(page);
+    expect(scanning.workers).toBe(1);
+    expect(scanning.inFlightMax).toBe(1);
+    expect(scanning.mainThreadImageData).toBe(0);
+
+    // Covered by the history: the camera stops, and with it the frames.
+    await page.getByRole('button', { name: '记录' }).click();
+    await expect(topTitle(page)).toHaveText('扫码记录');
+    await expect.poll(() => page.getByTestId('camera-preview').evaluate((v: HTMLVideoElement) => v.srcObject)).toBeNull();
+    const covered = await decoderTraffic(page);
+    expect(covered.inFlight).toBe(0);
+    await page.locator('[data-route="/scan-history"]').evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)));
+    await expect(page.getByText('暂无扫码记录')).toBeVisible();
+    const later = await decoderTraffic(page);
+    expect([later.sent, later.answered]).toEqual([covered.sent, covered.answered]);
+    // At most the frame already being decoded when the stop came is answered, and that answer is dropped.
+    expect(later.answeredAfterCancel).toBeLessThanOrEqual(1);
+
+    // Back on the scanner, it reads frames again.
+    await page.getByRole('button', { name: '返回' }).click();
+    await expect.poll(async () => (await decoderTraffic(page)).answered).toBeGreaterThan(later.answered);
+    expect((await decoderTraffic(page)).inFlightMax).toBe(1);
+  });
+});
+
+test.describe('a camera that gives 1920 x 1080 frames', () => {
+  const TEXT = '全高清相机 1920 x 1080';
+  test.use({ camera: { code: TEXT, width: 1920, height: 1080, side: 500 } });
+
+  test('has its code read, from the central square that the worker scales down', async ({ page, app }) => {
+    await app.open('/');
+    await page.getByRole('button', { name: '扫一扫' }).click();
+    await expect(page.getByTestId('scan-result-text')).toHaveText(TEXT);
   });
 });
 

@@ -1,6 +1,8 @@
 // `npm run bench:decode [-- DIR]`: the QR decoder on real pictures and on
-// camera-like frames, beside jsQR on the same pixels in the same run, and
-// the scanner's read time in Chromium with a fake camera.
+// camera-like frames, beside jsQR on the same pixels in the same run; the side
+// the scanner decodes its scan region at, by what each side reads and costs;
+// and the scanner in Chromium with a fake camera, from the first frame that
+// shows a code to the result screen painted, first in a session and warm.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -9,7 +11,10 @@ import { inflateSync } from 'node:zlib';
 import jsQR from 'jsqr';
 import { cropToScanRegion, decodeFrame, decodePicture, type Pixels } from '../src/platform/qr/decode';
 import { useNodeDecoderWasm } from '../src/platform/qr/decode-node';
-import { cameraFrame, hexRgb, type FrameScene } from '../src/platform/qr/decode-samples';
+import { blankPixels, cameraFrame, hexRgb, type FrameScene } from '../src/platform/qr/decode-samples';
+import { LumaScaler, lumaOfRgb, SCAN_SIDE } from '../src/platform/qr/scan-region';
+import type { CameraRun } from '../e2e/scan-probes';
+import { seenCodeFrame } from './camera-scenes';
 import { REPO_ROOT } from './dist-fresh';
 
 // The shared fixtures beside the checkout; the repository's own copy where a checkout stands alone.
@@ -218,8 +223,125 @@ async function benchFrames() {
   return out;
 }
 
-/** The scanner in Chromium with a fake camera: ms from the preview playing the code to the read. */
-function measureReadTime(): { first: number; warm: number[] } | string {
+// The sides the scan region could be decoded at; the first is the whole
+// 720 x 720 square of a 1280 x 720 frame, unscaled.
+const SIDES = [720, 640, 560, 480];
+// Dense codes as a camera sees them: the app's longest texts fill version 40.
+const DENSE_TEXT_LENGTHS = [200, 1000, 2300];
+const DENSE_MODULE_PX = [3, 2.6, 2.3, 2];
+const DENSE_TAKES: { seed: number; noise: number; angle: number }[] = [
+  { seed: 1, noise: INDOOR_NOISE, angle: 3 },
+  { seed: 2, noise: INDOOR_NOISE, angle: 17 },
+  { seed: 3, noise: DIM_NOISE, angle: 3 },
+  { seed: 4, noise: DIM_NOISE, angle: 17 },
+];
+const SIZE_TIMING_REPEATS = 9;
+
+const denseText = (length: number) => 'https://m.pemrik.cn/c/'.padEnd(length, 'x7Qa9Zk2');
+
+/** What the worker hands zxing-wasm for a frame at `side`: the central square's luma, scaled as the app scales it. */
+function scanPixelsAt(frame: Pixels, side: number): Pixels {
+  const square = cropToScanRegion(frame);
+  const size = square.width;
+  const luma = new Uint8Array(size * size);
+  lumaOfRgb(square.data, 0, size * 4, size, true, luma);
+  const to = Math.min(side, size);
+  const out = blankPixels(to, to);
+  new LumaScaler(size, to).scale(luma, 0, size, out.data);
+  return out;
+}
+
+/** A fixture picture as a 1280 x 720 camera frame's middle would hold it: at its own size, over the camera-like scene. */
+function fixtureInFrame(picture: Pixels, seed: number): Pixels {
+  const frame = cameraFrame(FRAME_W, FRAME_H, { seed, noise: INDOOR_NOISE });
+  const left = Math.floor((FRAME_W - picture.width) / 2);
+  const top = Math.floor((FRAME_H - picture.height) / 2);
+  for (let y = 0; y < picture.height; y++) {
+    frame.data.set(picture.data.subarray(y * picture.width * 4, (y + 1) * picture.width * 4), ((top + y) * FRAME_W + left) * 4);
+  }
+  return frame;
+}
+
+interface SideFigures {
+  side: number;
+  dense: number;
+  fixtures: number;
+  /** Median ms to scale and decode a frame with a code, and without. */
+  codeMs: number;
+  noneMs: number;
+}
+
+interface SideFigures {
+  side: number;
+  dense: number;
+  fixtures: number;
+  /** Cases the whole square reads and this side does not. */
+  lost: string[];
+  /** Median ms to scale and decode a frame with a code, and without. */
+  codeMs: number;
+  noneMs: number;
+}
+
+/** Each side's reads of the same cases; the first side (the whole square) is what the others are held to. */
+async function readAtEachSide(name: string, frame: Pixels, text: string, figures: SideFigures[], key: 'dense' | 'fixtures'): Promise<void> {
+  let wholeReads = false;
+  for (const [i, f] of figures.entries()) {
+    const read = (await decodeFrame(scanPixelsAt(frame, f.side))) === text;
+    if (i === 0) wholeReads = read;
+    if (read) f[key]++;
+    else if (wholeReads) f.lost.push(name);
+  }
+}
+
+async function benchSides(pictures: Picture[]): Promise<{ figures: SideFigures[]; denseCount: number }> {
+  const figures: SideFigures[] = SIDES.map((side) => ({ side, dense: 0, fixtures: 0, lost: [], codeMs: 0, noneMs: 0 }));
+  let denseCount = 0;
+  for (const length of DENSE_TEXT_LENGTHS) {
+    for (const module of DENSE_MODULE_PX) {
+      const text = denseText(length);
+      for (const take of DENSE_TAKES) {
+        const { frame, side } = seenCodeFrame({ width: FRAME_W, height: FRAME_H, code: { text, module, angle: take.angle }, seed: take.seed, noise: take.noise });
+        // A code that (turned) overflows the square is not a fair case for any side.
+        if (side * 1.3 > FRAME_H) continue;
+        denseCount++;
+        await readAtEachSide(`${length} chars at ${module} px a module (noise ${take.noise}, ${take.angle}°)`, frame, text, figures, 'dense');
+      }
+    }
+  }
+  for (const [i, p] of pictures.entries()) await readAtEachSide(p.name, fixtureInFrame(p.pixels, 40 + i), p.expected, figures, 'fixtures');
+  // Times: what the worker does for a frame at each side, the scaling included.
+  const withCode = cameraFrame(FRAME_W, FRAME_H, { seed: 1, noise: INDOOR_NOISE, code: { text: 'https://m.pemrik.cn/c/8Hq2xKp3', side: 320 } });
+  const without = cameraFrame(FRAME_W, FRAME_H, { seed: 6, noise: INDOOR_NOISE });
+  for (const f of figures) {
+    for (const [frame, key] of [[withCode, 'codeMs'], [without, 'noneMs']] as const) {
+      const square = cropToScanRegion(frame);
+      const luma = new Uint8Array(square.width * square.width);
+      lumaOfRgb(square.data, 0, square.width * 4, square.width, true, luma);
+      const scaler = new LumaScaler(square.width, f.side);
+      const out = blankPixels(f.side, f.side);
+      const times: number[] = [];
+      for (let i = 0; i < SIZE_TIMING_REPEATS; i++) {
+        const [, t] = await timed(async () => {
+          scaler.scale(luma, 0, square.width, out.data);
+          return decodeFrame(out);
+        });
+        times.push(t);
+      }
+      f[key] = median(times);
+    }
+  }
+  return { figures, denseCount };
+}
+
+interface Latency {
+  first: CameraRun[];
+  warm: CameraRun[];
+  /** First scans of sessions whose result screen had been shown once already. */
+  primed: CameraRun[];
+}
+
+/** The scanner in Chromium with a fake camera: from the first frame showing a code to the result screen painted. */
+function measureLatency(): Latency | string {
   if (process.env.BENCH_NO_BROWSER) return 'skipped (BENCH_NO_BROWSER)';
   const dir = mkdtempSync(path.join(tmpdir(), 'bench-scan-'));
   const out = path.join(dir, 'latency.json');
@@ -228,13 +350,19 @@ function measureReadTime(): { first: number; warm: number[] } | string {
       cwd: REPO_ROOT,
       env: { ...process.env, SCAN_LATENCY_OUT: out, SCAN_LATENCY_RESULTS: path.join(dir, 'results') },
       encoding: 'utf8',
-      timeout: 180_000,
+      timeout: 300_000,
     });
     if (run.status !== 0 || !existsSync(out)) return `not measured (Playwright exited ${run.status}): ${(run.stdout + run.stderr).trim().split('\n').slice(-3).join(' | ')}`;
-    return JSON.parse(readFileSync(out, 'utf8')) as { first: number; warm: number[] };
+    return JSON.parse(readFileSync(out, 'utf8')) as Latency;
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
+}
+
+/** Medians of a set of runs: each step, and the whole road from the code shown to the result painted. */
+function latencySteps(runs: CameraRun[]) {
+  const step = (from: keyof CameraRun, to: keyof CameraRun) => median(runs.map((r) => r[to]! - r[from]!));
+  return { read: step('shown', 'read'), toDom: step('read', 'inDom'), paint: step('inDom', 'painted'), total: step('shown', 'painted') };
 }
 
 async function main(): Promise<void> {
@@ -264,17 +392,46 @@ async function main(): Promise<void> {
       `${(median(p.jsqr.times) / median(p.zxing.times)).toFixed(1)}x on the pictures`,
   );
 
-  const read = measureReadTime();
-  if (typeof read === 'string') console.log(`scanner read time in Chromium: ${read}`);
-  else
+  console.log(`the scan region's decode side (${FRAME_W} x ${FRAME_H} frames, the ${FRAME_H} x ${FRAME_H} square scaled as the worker scales it):`);
+  const sides = await benchSides(pictures);
+  for (const f of sides.figures) {
     console.log(
-      `scanner read time in Chromium (fake camera, from the preview playing to the read): first ${read.first.toFixed(0)} ms, ` +
-        `then median ${median(read.warm).toFixed(0)} ms (${read.warm.map((t) => t.toFixed(0)).join(', ')})`,
+      `  ${String(f.side).padStart(4)} px${(f.side === SCAN_SIDE ? " (the app's)" : '').padEnd(13)}  dense codes ${f.dense}/${sides.denseCount}, ` +
+        `fixtures in a frame ${f.fixtures}/${pictures.length}; scale and decode ${ms(f.codeMs)} ms with a code, ${ms(f.noneMs)} ms without`,
     );
+  }
+  for (const f of sides.figures.slice(1)) {
+    if (f.side === 640 || f.side === SCAN_SIDE) console.log(`  lost at ${f.side} px that the whole square reads: ${f.lost.length ? f.lost.join('; ') : 'none'}`);
+  }
+
+  const latency = measureLatency();
+  let firstMs = NaN;
+  let warmMs = NaN;
+  if (typeof latency === 'string') console.log(`scanner in Chromium: ${latency}`);
+  else {
+    const first = latencySteps(latency.first);
+    const warm = latencySteps(latency.warm);
+    firstMs = first.total;
+    warmMs = warm.total;
+    console.log(`scanner in Chromium (a ${FRAME_W} x ${FRAME_H} canvas camera, the code after half a second without; medians, ms):`);
+    const rows = [
+      ['first scan of a session', first, latency.first],
+      ['warm', warm, latency.warm],
+      // Apart from the result screen's first, lazy opening: the share of that opening in the first figure.
+      ['first, result screen shown once before', latencySteps(latency.primed), latency.primed],
+    ] as const;
+    for (const [name, s, runs] of rows) {
+      console.log(
+        `  ${name.padEnd(39)} ${s.total.toFixed(0).padStart(4)} to the result painted: code read ${s.read.toFixed(0)}, ` +
+          `read to the result's text in the DOM ${s.toDom.toFixed(0)}, to its paint ${s.paint.toFixed(0)} (${runs.length} runs)`,
+      );
+    }
+  }
 
   console.log(
     `rate=${rate.toFixed(3)} median_ms=${ms(median(p.zxing.times))} frame_ms=${ms(frameMs)} noframe_ms=${ms(noFrameMs)} ` +
-      `jsqr_rate=${jsqrRate.toFixed(3)} jsqr_median_ms=${ms(median(p.jsqr.times))}`,
+      `jsqr_rate=${jsqrRate.toFixed(3)} jsqr_median_ms=${ms(median(p.jsqr.times))} ` +
+      `first_result_ms=${firstMs.toFixed(0)} warm_result_ms=${warmMs.toFixed(0)}`,
   );
 }
 

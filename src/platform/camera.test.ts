@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CAMERA_CONSTRAINTS, scanVideoFrames, startCamera } from './camera';
+import type { CameraFrame } from './qr/decode-protocol';
 
 function fakeTrack(torch?: boolean) {
   return {
@@ -87,25 +88,34 @@ describe('startCamera', () => {
   });
 });
 
+/** A stand-in for a VideoFrame or ImageBitmap: what it was made from, and whether it was closed. */
+class FakeFrame {
+  static made: FakeFrame[] = [];
+  closed = false;
+  constructor(readonly source: unknown) {
+    FakeFrame.made.push(this);
+  }
+  close() {
+    this.closed = true;
+  }
+}
+
 describe('scanVideoFrames', () => {
   let presentFrame: () => void;
   let video: HTMLVideoElement;
 
-  let drawImage: ReturnType<typeof vi.fn>;
-
-  beforeEach(() => {
-    drawImage = vi.fn();
-    // A playing 640 x 480 video whose frames the test presents one by one.
-    video = document.createElement('video');
-    Object.defineProperty(video, 'videoWidth', { value: 640 });
-    Object.defineProperty(video, 'videoHeight', { value: 480 });
-    Object.defineProperty(video, 'readyState', { value: 4 });
+  /** A playing video of the given size whose frames the test presents one by one. */
+  function playingVideo(width: number, height: number): HTMLVideoElement {
+    const v = document.createElement('video');
+    Object.defineProperty(v, 'videoWidth', { value: width });
+    Object.defineProperty(v, 'videoHeight', { value: height });
+    Object.defineProperty(v, 'readyState', { value: 4 });
     let waiting: (() => void) | null = null;
-    video.requestVideoFrameCallback = vi.fn((cb: VideoFrameRequestCallback) => {
+    v.requestVideoFrameCallback = vi.fn((cb: VideoFrameRequestCallback) => {
       waiting = () => cb(0, {} as VideoFrameCallbackMetadata);
       return 1;
     });
-    video.cancelVideoFrameCallback = vi.fn(() => {
+    v.cancelVideoFrameCallback = vi.fn(() => {
       waiting = null;
     });
     presentFrame = () => {
@@ -113,73 +123,174 @@ describe('scanVideoFrames', () => {
       waiting = null;
       cb?.();
     };
-    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(
-      () =>
-        ({
-          drawImage,
-          getImageData: (_x: number, _y: number, w: number, h: number) => ({ width: w, height: h, data: new Uint8ClampedArray(w * h * 4) }),
-        }) as unknown as CanvasRenderingContext2D,
-    );
-  });
+    return v;
+  }
 
-  it('takes the frame showing at once, then keeps one frame in flight: the next only once the answer is in', async () => {
-    const answers: ((text: string | null) => void)[] = [];
-    const decode = vi.fn((frame: ImageData) => {
-      // Only the central square of the 640 x 480 video is read.
-      expect([frame.width, frame.height]).toEqual([480, 480]);
-      return new Promise<string | null>((resolve) => answers.push(resolve));
+  beforeEach(() => {
+    FakeFrame.made = [];
+    video = playingVideo(1280, 720);
+    // The main thread never draws or reads a frame itself.
+    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(() => {
+      throw new Error('no canvas on the main thread');
     });
-    const onCode = vi.fn();
-    const stop = scanVideoFrames(video, decode, onCode);
-    expect(decode).toHaveBeenCalledTimes(1);
-    presentFrame();
-    presentFrame();
-    expect(decode).toHaveBeenCalledTimes(1);
-    answers[0]!(null);
-    await vi.waitFor(() => expect(video.requestVideoFrameCallback).toHaveBeenCalledTimes(1));
-    presentFrame();
-    expect(decode).toHaveBeenCalledTimes(2);
-    expect(drawImage).toHaveBeenLastCalledWith(video, 80, 0, 480, 480, 0, 0, 480, 480);
-    answers[1]!('扫到了');
-    await vi.waitFor(() => expect(onCode).toHaveBeenCalledWith('扫到了'));
-    stop();
-    presentFrame();
-    expect(decode).toHaveBeenCalledTimes(2);
   });
 
-  it('reports an empty code as "" and none as nothing', async () => {
-    const texts = [null, ''];
-    const onCode = vi.fn();
-    const stop = scanVideoFrames(video, async () => texts.shift() ?? null, onCode);
-    await vi.waitFor(() => expect(video.requestVideoFrameCallback).toHaveBeenCalledTimes(1));
-    presentFrame();
-    await vi.waitFor(() => expect(onCode).toHaveBeenCalledTimes(1));
-    expect(onCode).toHaveBeenCalledWith('');
-    stop();
+  afterEach(() => {
+    vi.unstubAllGlobals();
   });
 
-  it('waits a second after a failed decode instead of trying every frame', async () => {
-    vi.useFakeTimers();
-    const decode = vi.fn(async () => {
-      throw new Error('worker broke');
+  describe('where the browser has VideoFrame', () => {
+    beforeEach(() => {
+      vi.stubGlobal('VideoFrame', FakeFrame);
+      vi.stubGlobal('createImageBitmap', vi.fn());
     });
-    const stop = scanVideoFrames(video, decode, vi.fn());
-    await vi.advanceTimersByTimeAsync(999);
-    presentFrame();
-    expect(decode).toHaveBeenCalledTimes(1);
-    await vi.advanceTimersByTimeAsync(1);
-    presentFrame();
-    expect(decode).toHaveBeenCalledTimes(2);
-    stop();
+
+    it('takes the frame showing at once, then keeps one frame in flight: the next only once the answer is in', async () => {
+      const answers: ((text: string | null) => void)[] = [];
+      const decode = vi.fn((_frame: CameraFrame, _signal: AbortSignal) => new Promise<string | null>((resolve) => answers.push(resolve)));
+      const onCode = vi.fn();
+      const stop = scanVideoFrames(video, decode, onCode);
+      await vi.waitFor(() => expect(decode).toHaveBeenCalledTimes(1));
+      // The whole frame of the video goes to the worker, which cuts the scan region out.
+      expect(FakeFrame.made.map((f) => f.source)).toEqual([video]);
+      expect(decode.mock.calls[0]![0]).toBe(FakeFrame.made[0]);
+      presentFrame();
+      presentFrame();
+      await Promise.resolve();
+      expect(decode).toHaveBeenCalledTimes(1);
+      answers[0]!(null);
+      await vi.waitFor(() => expect(video.requestVideoFrameCallback).toHaveBeenCalledTimes(1));
+      presentFrame();
+      await vi.waitFor(() => expect(decode).toHaveBeenCalledTimes(2));
+      answers[1]!('扫到了');
+      await vi.waitFor(() => expect(onCode).toHaveBeenCalledWith('扫到了'));
+      stop();
+      presentFrame();
+      await Promise.resolve();
+      expect(decode).toHaveBeenCalledTimes(2);
+      expect(FakeFrame.made).toHaveLength(2);
+      expect(createImageBitmap).not.toHaveBeenCalled();
+    });
+
+    it('aborts the signal of the frame in flight when stopped, and takes no frame after', async () => {
+      const decode = vi.fn((_frame: CameraFrame, _signal: AbortSignal) => new Promise<string | null>(() => undefined));
+      const stop = scanVideoFrames(video, decode, vi.fn());
+      await vi.waitFor(() => expect(decode).toHaveBeenCalledTimes(1));
+      const signal = decode.mock.calls[0]![1];
+      expect(signal.aborted).toBe(false);
+      stop();
+      expect(signal.aborted).toBe(true);
+      presentFrame();
+      await Promise.resolve();
+      expect(FakeFrame.made).toHaveLength(1);
+    });
+
+    it('reads the frame through a bitmap when a VideoFrame of the video cannot be made', async () => {
+      vi.stubGlobal(
+        'VideoFrame',
+        class {
+          constructor() {
+            throw new DOMException('no frame', 'InvalidStateError');
+          }
+        },
+      );
+      const bitmap = new FakeFrame('bitmap');
+      vi.stubGlobal('createImageBitmap', vi.fn(async () => bitmap));
+      const decode = vi.fn(async () => null);
+      const stop = scanVideoFrames(video, decode, vi.fn());
+      await vi.waitFor(() => expect(decode).toHaveBeenCalledWith(bitmap, expect.any(AbortSignal)));
+      stop();
+    });
   });
 
-  it('answers after the stop are dropped', async () => {
-    let answer: (text: string | null) => void = () => undefined;
-    const onCode = vi.fn();
-    const stop = scanVideoFrames(video, () => new Promise((resolve) => (answer = resolve)), onCode);
-    stop();
-    answer('太迟了');
-    await Promise.resolve();
-    expect(onCode).not.toHaveBeenCalled();
+  describe('where it has not', () => {
+    beforeEach(() => {
+      vi.stubGlobal('VideoFrame', undefined);
+    });
+
+    it.each([
+      ['640 x 480', 640, 480, [80, 0, 480, 480], 480],
+      ['1280 x 720', 1280, 720, [280, 0, 720, 720], 720],
+      ['1920 x 1080, scaled down', 1920, 1080, [420, 0, 1080, 1080], 720],
+      ['a portrait 720 x 1280', 720, 1280, [0, 280, 720, 720], 720],
+    ])('has the browser cut out and scale the central square of %s', async (_name, width, height, crop, side) => {
+      const createBitmap = vi.fn(async (source: unknown) => new FakeFrame(source));
+      vi.stubGlobal('createImageBitmap', createBitmap);
+      const decode = vi.fn(async () => null);
+      const stop = scanVideoFrames(playingVideo(width, height), decode, vi.fn());
+      await vi.waitFor(() => expect(decode).toHaveBeenCalledTimes(1));
+      expect(createBitmap.mock.calls[0]!.slice(1)).toEqual([...crop, { resizeWidth: side, resizeHeight: side, resizeQuality: 'medium' }]);
+      stop();
+    });
+
+    it('closes a bitmap that arrives after the stop, and never decodes it', async () => {
+      let deliver: (bitmap: FakeFrame) => void = () => undefined;
+      vi.stubGlobal('createImageBitmap', vi.fn(() => new Promise<FakeFrame>((resolve) => (deliver = resolve))));
+      const decode = vi.fn(async () => null);
+      const stop = scanVideoFrames(video, decode, vi.fn());
+      stop();
+      const late = new FakeFrame('late');
+      deliver(late);
+      await vi.waitFor(() => expect(late.closed).toBe(true));
+      expect(decode).not.toHaveBeenCalled();
+    });
+  });
+
+  describe('whatever the frames are', () => {
+    beforeEach(() => {
+      vi.stubGlobal('VideoFrame', FakeFrame);
+    });
+
+    it('reports an empty code as "" and none as nothing', async () => {
+      const texts = [null, ''];
+      const onCode = vi.fn();
+      const stop = scanVideoFrames(video, async () => texts.shift() ?? null, onCode);
+      await vi.waitFor(() => expect(video.requestVideoFrameCallback).toHaveBeenCalledTimes(1));
+      presentFrame();
+      await vi.waitFor(() => expect(onCode).toHaveBeenCalledTimes(1));
+      expect(onCode).toHaveBeenCalledWith('');
+      stop();
+    });
+
+    it('waits a second after a failed decode instead of trying every frame', async () => {
+      vi.useFakeTimers();
+      const decode = vi.fn(async () => {
+        throw new Error('worker broke');
+      });
+      const stop = scanVideoFrames(video, decode, vi.fn());
+      await vi.advanceTimersByTimeAsync(999);
+      presentFrame();
+      expect(decode).toHaveBeenCalledTimes(1);
+      await vi.advanceTimersByTimeAsync(1);
+      presentFrame();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(decode).toHaveBeenCalledTimes(2);
+      stop();
+    });
+
+    it('answers after the stop are dropped', async () => {
+      let answer: (text: string | null) => void = () => undefined;
+      const onCode = vi.fn();
+      const decode = vi.fn(() => new Promise<string | null>((resolve) => (answer = resolve)));
+      const stop = scanVideoFrames(video, decode, onCode);
+      await vi.waitFor(() => expect(decode).toHaveBeenCalled());
+      stop();
+      answer('太迟了');
+      await Promise.resolve();
+      expect(onCode).not.toHaveBeenCalled();
+    });
+
+    it('takes no frame before the video shows one', async () => {
+      const notYet = document.createElement('video');
+      notYet.requestVideoFrameCallback = vi.fn(() => 1);
+      notYet.cancelVideoFrameCallback = vi.fn();
+      const decode = vi.fn(async () => null);
+      const stop = scanVideoFrames(notYet, decode, vi.fn());
+      await vi.waitFor(() => expect(notYet.requestVideoFrameCallback).toHaveBeenCalled());
+      expect(FakeFrame.made).toHaveLength(0);
+      expect(decode).not.toHaveBeenCalled();
+      stop();
+      expect(notYet.cancelVideoFrameCallback).toHaveBeenCalled();
+    });
   });
 });

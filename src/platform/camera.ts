@@ -1,7 +1,8 @@
 // The back camera for QR scanning: a stream into a <video>, the torch, and a
 // frame loop that hands frames to a decoder.
 
-import { scanRegion } from './qr/scan-region';
+import type { CameraFrame } from './qr/decode-protocol';
+import { scanRegion, scanSide } from './qr/scan-region';
 
 export interface CameraSession {
   /** Whether the track can switch a torch; false on most laptops and on Chromium's fake camera. */
@@ -97,64 +98,83 @@ function nextFrameOf(video: HTMLVideoElement): FrameWaiter {
   };
 }
 
-// After a failed decode (the worker could not load, say) the loop waits this
-// long before the next try instead of spinning on every frame.
+// After a failed capture or decode (the worker could not load, say) the loop
+// waits this long before the next try instead of spinning on every frame.
 const RETRY_AFTER_ERROR_MS = 1000;
+
+/**
+ * The frame the video shows, for the decoder. Wrapping it in a `VideoFrame`
+ * costs this thread nothing measurable: the worker cuts out and scales the
+ * scan region. Where there is no `VideoFrame`, a bitmap of the region scaled
+ * by the browser: that blocks this thread too (about 10 ms a 1280 x 720
+ * camera frame here, against 6 ms for the canvas draw and read-back it
+ * replaces), but makes no ImageData here either.
+ */
+async function captureFrame(video: HTMLVideoElement): Promise<CameraFrame | null> {
+  const width = video.videoWidth;
+  const height = video.videoHeight;
+  if (!width || !height || video.readyState < 2) return null;
+  if (typeof VideoFrame === 'function') {
+    try {
+      return new VideoFrame(video);
+    } catch {
+      // No frame to wrap (yet): the bitmap below still reads what is shown.
+    }
+  }
+  const { x, y, size } = scanRegion(width, height);
+  const side = scanSide(size);
+  return createImageBitmap(video, x, y, size, size, { resizeWidth: side, resizeHeight: side, resizeQuality: 'medium' });
+}
 
 /**
  * Reads frames of a playing video and hands each to `decode`, one at a time:
  * the next frame is taken only when the last answer is in, so a slow decode
  * never queues frames up. `onCode` gets each decoded text (an empty code
- * gives ""). Returns the stop function.
+ * gives ""). Returns the stop function: after it no frame is taken, a frame
+ * being taken is closed unread, and `decode`'s signal aborts, so the worker
+ * drops a frame it has not started on.
  */
 export function scanVideoFrames(
   video: HTMLVideoElement,
-  decode: (frame: ImageData) => Promise<string | null>,
+  decode: (frame: CameraFrame, signal: AbortSignal) => Promise<string | null>,
   onCode: (text: string) => void,
 ): () => void {
   const waitFrame = nextFrameOf(video);
+  const stopping = new AbortController();
   let stopped = false;
   let cancelWait: (() => void) | null = null;
   let retryTimer: ReturnType<typeof setTimeout> | null = null;
-  let canvas: HTMLCanvasElement | null = null;
-  let ctx: CanvasRenderingContext2D | null = null;
 
   const schedule = () => {
     if (!stopped) cancelWait = waitFrame(() => void grab());
   };
-
-  const capture = (): ImageData | null => {
-    const width = video.videoWidth;
-    const height = video.videoHeight;
-    if (!width || !height || video.readyState < 2) return null;
-    if (!canvas) {
-      canvas = document.createElement('canvas');
-      ctx = canvas.getContext('2d', { willReadFrequently: true });
-    }
-    if (!ctx) return null;
-    // Only the scan region is drawn and read: the decoder would crop to it anyway.
-    const { x, y, size } = scanRegion(width, height);
-    if (canvas.width !== size || canvas.height !== size) {
-      canvas.width = size;
-      canvas.height = size;
-    }
-    ctx.drawImage(video, x, y, size, size, 0, 0, size, size);
-    return ctx.getImageData(0, 0, size, size);
+  const retryLater = () => {
+    if (!stopped) retryTimer = setTimeout(schedule, RETRY_AFTER_ERROR_MS);
   };
 
   async function grab(): Promise<void> {
     cancelWait = null;
     if (stopped) return;
-    const frame = capture();
+    let frame: CameraFrame | null;
+    try {
+      frame = await captureFrame(video);
+    } catch {
+      retryLater();
+      return;
+    }
+    if (stopped) {
+      frame?.close();
+      return;
+    }
     if (!frame) {
       schedule();
       return;
     }
     let text: string | null;
     try {
-      text = await decode(frame);
+      text = await decode(frame, stopping.signal);
     } catch {
-      if (!stopped) retryTimer = setTimeout(schedule, RETRY_AFTER_ERROR_MS);
+      retryLater();
       return;
     }
     if (stopped) return;
@@ -166,6 +186,7 @@ export function scanVideoFrames(
   void grab();
   return () => {
     stopped = true;
+    stopping.abort();
     cancelWait?.();
     if (retryTimer) clearTimeout(retryTimer);
   };

@@ -58,7 +58,7 @@ export function CameraView({ active, torch, onCode, onFailure }: CameraViewProps
         return;
       }
       if (cancelled) return;
-      stopScanning = scanVideoFrames(element, (frame) => qr.decodeFrame(frame), (text) => latest.current.onCode(text));
+      stopScanning = scanVideoFrames(element, (frame, signal) => qr.decodeFrame(frame, signal), (text) => latest.current.onCode(text));
     })();
     return () => {
       cancelled = true;

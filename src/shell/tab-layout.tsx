@@ -1,6 +1,7 @@
 import type { CSSProperties } from 'react';
 import { Icon, type IconName } from '../app/icon';
 import { colors } from '../app/theme';
+import { qrDecoder } from '../platform/qr/decode-client';
 import { TabScreen, useRouter, useTabs, type TabDef } from '../platform/router';
 import { Pressable } from '../platform/ui/pressable';
 import { useSafeAreaInsets } from '../platform/ui/safe-area';
@@ -35,18 +36,23 @@ export function TabIcon({ glyph, color }: { glyph: IconName; color?: string }) {
 export function ScanButton() {
   const router = useRouter();
   return (
-    <Pressable
-      accessibilityLabel="扫一扫"
-      // 12 above, below and to the left. On the right the button (its 14 of inner
-      // space included) already reaches the screen's edge in the header's right
-      // slot; a reach past the edge would widen the layer, which then slides
-      // sideways when an input takes the focus.
-      hitSlop={{ top: 12, bottom: 12, left: 12, right: 0 }}
-      onPress={() => router.push('/scan')}
-      style={{ paddingLeft: 14, paddingRight: 14, display: 'flex', alignItems: 'center' }}
-    >
-      <Icon name="scan" size={24} sw={1.9} color={colors.primaryText} />
-    </Pressable>
+    // A finger on the button is the intent to scan: the decoder's worker and
+    // wasm start loading then, while the press ends and the scanner opens, and
+    // not with the app's first load.
+    <span style={{ display: 'contents' }} onPointerDown={() => qrDecoder().prepare()}>
+      <Pressable
+        accessibilityLabel="扫一扫"
+        // 12 above, below and to the left. On the right the button (its 14 of inner
+        // space included) already reaches the screen's edge in the header's right
+        // slot; a reach past the edge would widen the layer, which then slides
+        // sideways when an input takes the focus.
+        hitSlop={{ top: 12, bottom: 12, left: 12, right: 0 }}
+        onPress={() => router.push('/scan')}
+        style={{ paddingLeft: 14, paddingRight: 14, display: 'flex', alignItems: 'center' }}
+      >
+        <Icon name="scan" size={24} sw={1.9} color={colors.primaryText} />
+      </Pressable>
+    </span>
   );
 }
 

@@ -1,9 +1,14 @@
-import type { DecodeReply, DecodeRequest, DecodeTask } from './decode-protocol';
+import type { CameraFrame, DecodeReply, DecodeRequest, DecodeTask } from './decode-protocol';
 
 /** QR decoding off the main thread, so the camera preview never stutters. */
 export interface QrDecoder {
-  /** The frame's pixel buffer is handed over (transferred, not copied): the frame is unusable after. */
-  decodeFrame(frame: ImageData): Promise<string | null>;
+  /**
+   * The text of the code in the frame's scan region, or null. The frame is
+   * handed over (transferred, not copied) and unusable after. Once `signal`
+   * aborts, the answer is null at once, and the worker skips the frame if it
+   * has not started on it.
+   */
+  decodeFrame(frame: CameraFrame, signal?: AbortSignal): Promise<string | null>;
   /** One picture file, with a second, denoised pass when the first finds nothing. */
   decodePicture(file: Blob): Promise<string | null>;
   /** Starts the worker (and its wasm) now, so the first frame does not wait for them. */
@@ -43,23 +48,47 @@ function startWorker(): { worker: Worker; pending: Map<number, Pending> } {
 let shared: ReturnType<typeof startWorker> | null = null;
 let nextId = 1;
 
-function send(task: DecodeTask, transfer: Transferable[] = []): Promise<string | null> {
+function send(task: DecodeTask, transfer: Transferable[] = [], signal?: AbortSignal): Promise<string | null> {
   shared ??= startWorker();
   const { worker, pending } = shared;
   const id = nextId++;
   return new Promise((resolve, reject) => {
-    pending.set(id, { resolve, reject });
-    const request: DecodeRequest = { ...task, id };
-    worker.postMessage(request, transfer);
+    const abort = () => {
+      if (!pending.delete(id)) return;
+      worker.postMessage({ kind: 'cancel', id } satisfies DecodeRequest);
+      resolve(null);
+    };
+    const settled = () => signal?.removeEventListener('abort', abort);
+    pending.set(id, {
+      resolve(text) {
+        settled();
+        resolve(text);
+      },
+      reject(error) {
+        settled();
+        reject(error);
+      },
+    });
+    signal?.addEventListener('abort', abort, { once: true });
+    try {
+      worker.postMessage({ ...task, id } satisfies DecodeRequest, transfer);
+    } catch (e) {
+      pending.delete(id);
+      settled();
+      reject(e instanceof Error ? e : new Error(String(e)));
+    }
   });
 }
 
 // One worker for the app's life: its wasm is compiled once, and the next
 // visit to the scanner reads its first frame without that wait.
 const decoder: QrDecoder = {
-  decodeFrame(frame) {
-    const buffer = frame.data.buffer as ArrayBuffer;
-    return send({ kind: 'frame', width: frame.width, height: frame.height, buffer }, [buffer]);
+  decodeFrame(frame, signal) {
+    if (signal?.aborted) {
+      frame.close();
+      return Promise.resolve(null);
+    }
+    return send({ kind: 'frame', frame }, [frame], signal).finally(() => frame.close());
   },
   decodePicture(file) {
     return send({ kind: 'picture', file });

@@ -1,13 +1,13 @@
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
-import { decodeFrame, decodePictureFile, setDecoderWasm, warmUpDecoder } from './decode';
-import type { DecodeReply, DecodeRequest } from './decode-protocol';
+import { decodeFrame, decodePictureFile, ScanFrameReader, setDecoderWasm, warmUpDecoder } from './decode';
+import type { CameraFrame, DecodeReply, DecodeRequest } from './decode-protocol';
 
 // The wasm file is bundled and served by the app; without this locateFile
 // zxing-wasm would fetch it from a CDN.
 setDecoderWasm({ locateFile: (file: string, prefix: string) => (file.endsWith('.wasm') ? wasmUrl : prefix + file) });
 // Compile it as the worker starts, while the camera is still opening; a
 // failure here shows again, and is answered, on the first real request.
-warmUpDecoder().catch(() => undefined);
+const ready = warmUpDecoder().catch(() => undefined);
 
 interface WorkerScope {
   onmessage: ((event: MessageEvent<DecodeRequest>) => void) | null;
@@ -15,19 +15,53 @@ interface WorkerScope {
 }
 
 const scope = self as unknown as WorkerScope;
+const reader = new ScanFrameReader();
 
-async function answer(request: DecodeRequest): Promise<string | null> {
-  if (request.kind === 'frame') {
-    const data = new Uint8ClampedArray(request.buffer);
-    return decodeFrame({ data, width: request.width, height: request.height });
+// Frames the app has sent and no longer wants: the scanner stopped while they
+// waited (for the wasm, on the first frames).
+const waiting = new Set<number>();
+const cancelled = new Set<number>();
+// One frame at a time: the reader's pixels serve each frame in turn.
+let frames: Promise<unknown> = Promise.resolve();
+
+/** The frame's text; undefined when it was cancelled before it was decoded. */
+async function readFrame(id: number, frame: CameraFrame): Promise<string | null | undefined> {
+  try {
+    await ready;
+    if (cancelled.has(id)) return undefined;
+    const pixels = await reader.read(frame);
+    if (cancelled.has(id)) return undefined;
+    return pixels ? await decodeFrame(pixels) : null;
+  } finally {
+    frame.close();
   }
-  return decodePictureFile(request.file);
+}
+
+function reply(id: number, work: Promise<string | null | undefined>): Promise<void> {
+  return work.then(
+    (text) => {
+      if (text !== undefined) scope.postMessage({ id, text });
+    },
+    (e: unknown) => scope.postMessage({ id, error: e instanceof Error ? e.message : String(e) }),
+  );
 }
 
 scope.onmessage = (event) => {
   const request = event.data;
-  answer(request).then(
-    (text) => scope.postMessage({ id: request.id, text }),
-    (e: unknown) => scope.postMessage({ id: request.id, error: e instanceof Error ? e.message : String(e) }),
-  );
+  if (request.kind === 'cancel') {
+    if (waiting.has(request.id)) cancelled.add(request.id);
+    return;
+  }
+  if (request.kind === 'picture') {
+    void reply(request.id, decodePictureFile(request.file));
+    return;
+  }
+  const { id, frame } = request;
+  waiting.add(id);
+  frames = frames
+    .then(() => reply(id, readFrame(id, frame)))
+    .finally(() => {
+      waiting.delete(id);
+      cancelled.delete(id);
+    });
 };

@@ -1,8 +1,9 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { readBarcodes } from 'zxing-wasm/reader';
-import { ALBUM_OPTIONS, ALBUM_RETRY_OPTIONS, cropToScanRegion, decodeFrame, decodePicture, type Pixels } from './decode';
+import { ALBUM_OPTIONS, ALBUM_RETRY_OPTIONS, cropToScanRegion, decodeFrame, decodePicture, ScanFrameReader, type Pixels } from './decode';
+import type { CameraFrame } from './decode-protocol';
 import { useNodeDecoderWasm } from './decode-node';
 import { blankPixels, cameraFrame, drawCode, grainyPicture, hexRgb } from './decode-samples';
 
@@ -110,5 +111,159 @@ describe('cropToScanRegion', () => {
     expect(Array.from(cropToScanRegion(portrait).data)).toEqual([7, 7, 7, 7]);
     const square = { width: 2, height: 2, data: new Uint8ClampedArray(16) };
     expect(cropToScanRegion(square)).toBe(square);
+  });
+});
+
+type Rect = { x: number; y: number; width: number; height: number };
+
+/**
+ * A VideoFrame as a camera gives it, over an RGBA picture: I420 or NV12
+ * planes (luma from the picture, chroma flat) or 4-byte pixels in the
+ * format's order, copied out of `rect` as VideoFrame.copyTo does.
+ */
+function cameraVideoFrame(picture: Pixels, format: string, visibleRect: Rect = { x: 0, y: 0, width: picture.width, height: picture.height }) {
+  const { width } = picture;
+  const lumaAt = (x: number, y: number) => {
+    const i = (y * width + x) * 4;
+    return (306 * picture.data[i]! + 601 * picture.data[i + 1]! + 117 * picture.data[i + 2]! + 512) >> 10;
+  };
+  const planar = format === 'I420' || format === 'NV12';
+  const frame = {
+    format,
+    codedWidth: picture.width,
+    codedHeight: picture.height,
+    displayWidth: visibleRect.width,
+    displayHeight: visibleRect.height,
+    visibleRect,
+    closed: false,
+    allocationSize: ({ rect }: { rect: Rect }) => (planar ? rect.width * rect.height * 1.5 : rect.width * rect.height * 4),
+    copyTo: vi.fn(async (into: Uint8Array, { rect }: { rect: Rect }) => {
+      if (planar) {
+        for (let y = 0; y < rect.height; y++) for (let x = 0; x < rect.width; x++) into[y * rect.width + x] = lumaAt(rect.x + x, rect.y + y);
+        into.fill(128, rect.width * rect.height, rect.width * rect.height * 1.5);
+        return format === 'I420'
+          ? [
+              { offset: 0, stride: rect.width },
+              { offset: rect.width * rect.height, stride: rect.width / 2 },
+              { offset: rect.width * rect.height * 1.25, stride: rect.width / 2 },
+            ]
+          : [
+              { offset: 0, stride: rect.width },
+              { offset: rect.width * rect.height, stride: rect.width },
+            ];
+      }
+      const order = format.startsWith('RGB') ? [0, 1, 2] : [2, 1, 0];
+      for (let y = 0; y < rect.height; y++) {
+        for (let x = 0; x < rect.width; x++) {
+          const from = ((rect.y + y) * width + rect.x + x) * 4;
+          const to = (y * rect.width + x) * 4;
+          for (let k = 0; k < 3; k++) into[to + k] = picture.data[from + order[k]!]!;
+          into[to + 3] = 255;
+        }
+      }
+      return [{ offset: 0, stride: rect.width * 4 }];
+    }),
+    close() {
+      frame.closed = true;
+    },
+  };
+  return frame;
+}
+
+const asFrame = (f: unknown) => f as CameraFrame;
+
+describe('ScanFrameReader', () => {
+  const TEXT = 'https://m.pemrik.cn/c/8Hq2xKp3?from=scan';
+  const scene = (width: number, height: number, side: number) => cameraFrame(width, height, { seed: 5, noise: 24, code: { text: TEXT, side } });
+
+  it.each(['I420', 'NV12', 'RGBA', 'RGBX', 'BGRA', 'BGRX'])('copies the central square of a 1280 x 720 %s frame out, and its code reads', async (format) => {
+    const frame = cameraVideoFrame(scene(1280, 720, 340), format);
+    const pixels = await new ScanFrameReader().read(asFrame(frame));
+    expect(frame.copyTo).toHaveBeenCalledWith(expect.any(Uint8Array), { rect: { x: 280, y: 0, width: 720, height: 720 } });
+    expect(frame.closed).toBe(true);
+    expect([pixels!.width, pixels!.height]).toEqual([720, 720]);
+    expect(await decodeFrame(pixels!)).toBe(TEXT);
+  });
+
+  it('scales the square of a 1920 x 1080 frame down to 720, and its code still reads', async () => {
+    const frame = cameraVideoFrame(scene(1920, 1080, 500), 'I420');
+    const pixels = await new ScanFrameReader().read(asFrame(frame));
+    expect(frame.copyTo).toHaveBeenCalledWith(expect.any(Uint8Array), { rect: { x: 420, y: 0, width: 1080, height: 1080 } });
+    expect([pixels!.width, pixels!.height]).toEqual([720, 720]);
+    expect(await decodeFrame(pixels!)).toBe(TEXT);
+  });
+
+  it('reads every frame into the same memory: one copy buffer, one set of pixels', async () => {
+    const reader = new ScanFrameReader();
+    const first = cameraVideoFrame(scene(1280, 720, 340), 'I420');
+    const second = cameraVideoFrame(blankPixels(1280, 720, [40, 40, 40]), 'I420');
+    const a = await reader.read(asFrame(first));
+    const data = a!.data;
+    const b = await reader.read(asFrame(second));
+    // Compared as flags: a failing match of megabyte buffers would print them whole.
+    expect(b === a && b?.data === data).toBe(true);
+    expect(second.copyTo.mock.calls[0]![0] === first.copyTo.mock.calls[0]![0]).toBe(true);
+    // The second frame's pixels, not the first's.
+    expect(data[0]).toBe(40);
+    await expect(decodeFrame(b!)).resolves.toBeNull();
+  });
+
+  it('copies an even square from even coordinates, as whole chroma samples need', async () => {
+    const frame = cameraVideoFrame(blankPixels(1282, 722), 'I420', { x: 1, y: 1, width: 1281, height: 721 });
+    await new ScanFrameReader().read(asFrame(frame));
+    expect(frame.copyTo).toHaveBeenCalledWith(expect.any(Uint8Array), { rect: { x: 280, y: 0, width: 720, height: 720 } });
+  });
+
+  it('closes a frame whose copy fails, and passes the failure on', async () => {
+    const frame = cameraVideoFrame(blankPixels(640, 480), 'I420');
+    frame.copyTo.mockRejectedValueOnce(new Error('frame gone'));
+    await expect(new ScanFrameReader().read(asFrame(frame))).rejects.toThrow('frame gone');
+    expect(frame.closed).toBe(true);
+  });
+
+  describe('with a frame it cannot take apart', () => {
+    afterEach(() => {
+      vi.unstubAllGlobals();
+      vi.stubGlobal('fetch', fetchSpy);
+    });
+
+    it('draws it scaled onto one kept canvas: a 10-bit frame cut there, a bitmap already cut and scaled', async () => {
+      const drawImage = vi.fn();
+      const canvases: unknown[] = [];
+      vi.stubGlobal(
+        'OffscreenCanvas',
+        class {
+          constructor(
+            public width: number,
+            public height: number,
+          ) {
+            canvases.push(this);
+          }
+          getContext() {
+            return { canvas: this, drawImage, getImageData: (_x: number, _y: number, w: number, h: number) => blankPixels(w, h) };
+          }
+        },
+      );
+      const reader = new ScanFrameReader();
+      const deep = cameraVideoFrame(blankPixels(1280, 720), 'I420P10');
+      const bitmap = { width: 720, height: 720, close: vi.fn() };
+      expect((await reader.read(asFrame(deep)))!.width).toBe(720);
+      expect((await reader.read(asFrame(bitmap)))!.width).toBe(720);
+      expect(drawImage.mock.calls.map((c) => c.slice(1))).toEqual([
+        [280, 0, 720, 720, 0, 0, 720, 720],
+        [0, 0, 720, 720, 0, 0, 720, 720],
+      ]);
+      expect(canvases).toHaveLength(1);
+      expect(deep.copyTo).not.toHaveBeenCalled();
+      expect(deep.closed).toBe(true);
+      expect(bitmap.close).toHaveBeenCalled();
+    });
+
+    it('says so where there is no canvas to draw on, and still closes the frame', async () => {
+      vi.stubGlobal('OffscreenCanvas', undefined);
+      const bitmap = { width: 720, height: 720, close: vi.fn() };
+      await expect(new ScanFrameReader().read(asFrame(bitmap))).rejects.toThrow('二维码识别组件无法读取相机画面');
+      expect(bitmap.close).toHaveBeenCalled();
+    });
   });
 });

@@ -1,5 +1,6 @@
 import { prepareZXingModule, readBarcodes, type ReaderOptions, type ZXingModuleOverrides } from 'zxing-wasm/reader';
-import { scanRegion } from './scan-region';
+import type { CameraFrame } from './decode-protocol';
+import { LumaScaler, lumaOfRgb, scanRegion, scanSide } from './scan-region';
 
 // zxing-wasm's own defaults already try harder, rotated, inverted and
 // downscaled: inverted matters here, since the app's gold and dark presets
@@ -67,6 +68,115 @@ export function cropToScanRegion(pixels: Pixels): Pixels {
 /** The text of the QR code in a camera frame's scan region, or null when there is none. */
 export function decodeFrame(pixels: Pixels): Promise<string | null> {
   return firstText(cropToScanRegion(pixels), CAMERA_OPTIONS);
+}
+
+/** How the first plane of a VideoFrame format holds its pixels, for the formats a camera gives; null for the rest (10-bit ones). */
+function firstPlaneOf(format: string | null): 'luma' | 'rgb' | 'bgr' | null {
+  switch (format) {
+    case 'I420':
+    case 'I420A':
+    case 'I422':
+    case 'I422A':
+    case 'I444':
+    case 'I444A':
+    case 'NV12':
+      return 'luma';
+    case 'RGBA':
+    case 'RGBX':
+      return 'rgb';
+    case 'BGRA':
+    case 'BGRX':
+      return 'bgr';
+    default:
+      return null;
+  }
+}
+
+function isVideoFrame(frame: CameraFrame): frame is VideoFrame {
+  return 'copyTo' in frame && 'visibleRect' in frame;
+}
+
+/**
+ * Reads the scan region of camera frames, scaled to `scanSide`, into pixels
+ * that it keeps and reuses: a scanner reads 30 frames a second, and a new
+ * buffer for each was 60 MB of garbage a second. The pixels it gives stay
+ * valid until the next `read`. Every frame is closed here, read or not, so
+ * the camera gets its buffer back at once.
+ */
+export class ScanFrameReader {
+  private copied = new Uint8Array(0);
+  private luma = new Uint8Array(0);
+  private pixels: Pixels | null = null;
+  private scaler: LumaScaler | null = null;
+  private drawing: OffscreenCanvasRenderingContext2D | null = null;
+
+  async read(frame: CameraFrame): Promise<Pixels | null> {
+    try {
+      const plane = isVideoFrame(frame) ? firstPlaneOf(frame.format) : null;
+      return plane ? await this.copyOut(frame as VideoFrame, plane) : this.draw(frame);
+    } finally {
+      frame.close();
+    }
+  }
+
+  /** The region's bytes copied out of the frame as they are, then turned into scaled grey pixels here. */
+  private async copyOut(frame: VideoFrame, plane0: 'luma' | 'rgb' | 'bgr'): Promise<Pixels | null> {
+    const visible = frame.visibleRect ?? { x: 0, y: 0, width: frame.codedWidth, height: frame.codedHeight };
+    const region = scanRegion(visible.width, visible.height);
+    // Chroma planes hold one sample for 2 x 2 pixels: copy an even square from even coordinates.
+    const size = region.size & ~1;
+    if (size < 2) return null;
+    const rect = { x: (visible.x + region.x) & ~1, y: (visible.y + region.y) & ~1, width: size, height: size };
+    const bytes = frame.allocationSize({ rect });
+    if (this.copied.length < bytes) this.copied = new Uint8Array(bytes);
+    const [layout] = await frame.copyTo(this.copied, { rect });
+    frame.close();
+    if (!layout) return null;
+    let source = this.copied;
+    let offset = layout.offset;
+    let stride = layout.stride;
+    if (plane0 !== 'luma') {
+      if (this.luma.length < size * size) this.luma = new Uint8Array(size * size);
+      lumaOfRgb(this.copied, offset, stride, size, plane0 === 'rgb', this.luma);
+      source = this.luma;
+      offset = 0;
+      stride = size;
+    }
+    const side = scanSide(size);
+    if (this.scaler?.from !== size || this.scaler.to !== side) this.scaler = new LumaScaler(size, side);
+    const pixels = this.pixelsOf(side);
+    this.scaler.scale(source, offset, stride, pixels.data);
+    return pixels;
+  }
+
+  /**
+   * A frame whose bytes this reader cannot take apart (a bitmap, a 10-bit
+   * frame) is drawn, scaled, onto a canvas that is kept; reading it back
+   * makes new pixels each time, the one copy left on this road.
+   */
+  private draw(frame: CameraFrame): Pixels {
+    const width = isVideoFrame(frame) ? frame.displayWidth : frame.width;
+    const height = isVideoFrame(frame) ? frame.displayHeight : frame.height;
+    const { x, y, size } = scanRegion(width, height);
+    const side = scanSide(size);
+    if (!this.drawing) {
+      if (typeof OffscreenCanvas !== 'function') throw new Error('二维码识别组件无法读取相机画面');
+      this.drawing = new OffscreenCanvas(side, side).getContext('2d', { willReadFrequently: true });
+      if (!this.drawing) throw new Error('二维码识别组件无法读取相机画面');
+    }
+    const { canvas } = this.drawing;
+    if (canvas.width !== side || canvas.height !== side) {
+      canvas.width = side;
+      canvas.height = side;
+    }
+    this.drawing.drawImage(frame, x, y, size, size, 0, 0, side, side);
+    return this.drawing.getImageData(0, 0, side, side);
+  }
+
+  private pixelsOf(side: number): Pixels {
+    if (this.pixels?.width !== side) this.pixels = { data: new Uint8ClampedArray(side * side * 4), width: side, height: side };
+    return this.pixels;
+  }
 }
 
 /** The text of the QR code in a picture (pixels, or an encoded PNG/JPEG file), or null. */
