@@ -6,6 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import { createAppHost } from './app-host';
 import { Clock } from './clock';
 import { EXIT_PORT_IN_USE, PORT_OFFSETS, PORT_SPAN, UPLOAD_ZONES, originsFor, type Origins, type StandinContext } from './context';
+import { prepareDataDir } from './data-dir';
 import { openDatabase, setMeta, getMeta } from './db';
 import { FailureRules } from './failures';
 import { createFileHost } from './file-host';
@@ -77,6 +78,7 @@ export async function startStandin(opts: StandinOptions): Promise<Standin> {
     throw new Error(`端口必须是 1 到 ${MAX_PORT} 之间的整数：${opts.port}`);
   }
   const dataDir = path.resolve(opts.dataDir);
+  prepareDataDir(dataDir);
   // Before the database, so a key that cannot be read leaves nothing open.
   const passwordKey = loadPasswordKey(dataDir);
   loadUploadSigningKey(dataDir);

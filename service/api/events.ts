@@ -22,6 +22,20 @@ interface EventRow {
 }
 
 /**
+ * The largest event body taken. The app's events are a few hundred bytes; the
+ * largest, a push click, carries a deep link that a vendor's push payload
+ * (4 KB at most) bounds. Anything larger is refused with a 413.
+ */
+export const EVENT_BODY_LIMIT_BYTES = 8 * 1024;
+
+/**
+ * The most events kept; past it the oldest go. A session of the app sends a
+ * few dozen, so this holds months of one person's use, and the table stays
+ * under about 160 MB even when every event is as large as the body limit.
+ */
+export const STORED_EVENTS_CAP = 20_000;
+
+/**
  * The Authorization header of each stored event, by row id, for tests to read
  * back. Test mode only, and in memory only: the database keeps the hash.
  */
@@ -62,14 +76,27 @@ function storeEvent(request: FastifyRequest, ctx: StandinContext): void {
       optionalUser(request, ctx)?.user.id ?? null,
       ctx.clock.now(),
     );
-  if (ctx.test && authorization !== null) authorizationOf.get(ctx)?.set(Number(lastInsertRowid), authorization);
+  const id = Number(lastInsertRowid);
+  // Ids only grow, so the newest STORED_EVENTS_CAP rows are those above this one.
+  const dropBelow = id - STORED_EVENTS_CAP;
+  const { changes } = ctx.db.prepare('DELETE FROM events WHERE id <= ?').run(dropBelow);
+  const authorizations = authorizationOf.get(ctx);
+  if (!ctx.test || !authorizations) return;
+  if (changes > 0) {
+    // Kept in id order, so the dropped ones are at the front.
+    for (const kept of authorizations.keys()) {
+      if (kept > dropBelow) break;
+      authorizations.delete(kept);
+    }
+  }
+  if (authorization !== null) authorizations.set(id, authorization);
 }
 
 export const eventsApi: ApiModule = {
   routes(api, ctx) {
     // Open to everyone: events come before and after sign-in alike. A token
     // that no longer counts is noted as no user, not refused.
-    api.post('/open/events/track', async (request) => {
+    api.post('/open/events/track', { bodyLimit: EVENT_BODY_LIMIT_BYTES }, async (request) => {
       storeEvent(request, ctx);
       return ok(null);
     });

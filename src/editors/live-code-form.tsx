@@ -75,6 +75,9 @@ export function FormNotice({ className, text, spinner, back }: FormNoticeProps):
   );
 }
 
+/** The service takes names of at most 100 UTF-16 code units; the input holds the user to that while typing. */
+export const CODE_NAME_MAX_LENGTH = 100;
+
 interface CodeNameFieldProps {
   placeholder: string;
   value: string;
@@ -99,6 +102,7 @@ export function CodeNameField({ placeholder, value, onChange, labelClassName, au
         autoComplete="off"
         autoCapitalize={autoCapitalize}
         placeholder={placeholder}
+        maxLength={CODE_NAME_MAX_LENGTH}
         value={value}
         onChange={(e) => onChange(e.target.value)}
       />
