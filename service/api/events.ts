@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { StandinContext } from '../context';
 import { ok } from '../envelope';
+import { perAddress, useAddressRates } from '../limits';
 import { bearerTokenOf, hashToken, optionalUser } from './auth-guard';
 import type { ApiModule } from './module';
 import { bodyFields, headerText, optionalNumber, optionalObject, optionalText, requiredText } from './input';
@@ -66,10 +67,12 @@ function storeEvent(request: FastifyRequest, ctx: StandinContext): void {
 }
 
 export const eventsApi: ApiModule = {
-  routes(api, ctx) {
+  async routes(api, ctx) {
+    await useAddressRates(api, ctx.addressRates);
     // Open to everyone: events come before and after sign-in alike. A token
     // that no longer counts is noted as no user, not refused.
-    api.post('/open/events/track', async (request) => {
+    const eventRate = perAddress(ctx.limits.eventsPerAddress, (wait) => `上报过于频繁，请 ${wait}后再试`);
+    api.post('/open/events/track', eventRate, async (request) => {
       storeEvent(request, ctx);
       return ok(null);
     });
