@@ -102,8 +102,9 @@ export const passwordsApi: ApiModule = {
       return ok(null);
     });
 
-    // A guess at the current password counts against the account as a wrong
-    // sign-in does: whoever holds a token learns no more than the sign-in tells.
+    // A wrong current password counts against the account with its wrong
+    // sign-ins: a token gives no more guesses at the password than the sign-in.
+    // Counted before the hashing and taken back on a match, as there.
     const changeRate = perAddress(ctx.limits.passwordChangesPerAddress, (wait) => `操作过于频繁，请 ${wait}后再试`);
     api.post('/client/users/password/change', changeRate, async (request) => {
       const { user } = requireUser(request, ctx);
