@@ -4,7 +4,9 @@ import path from 'node:path';
 import { request } from 'node:http';
 import { describe, expect, it } from 'vitest';
 import { clientOf, useStandin, type Answer, type Client } from './api/test-client';
+import { Clock } from './clock';
 import { openDatabase } from './db';
+import { AddressRates, waitText } from './limits';
 import { startStandin, type Standin } from './main';
 import { makeTestDist } from './testing';
 
@@ -311,5 +313,53 @@ describe('the relaxed limits of the browser tests', () => {
       rmSync(dataDir, { recursive: true, force: true });
       rmSync(distDir, { recursive: true, force: true });
     }
+  });
+});
+
+describe('waitText', () => {
+  it.each([
+    [1, '1 秒'],
+    [59_001, '60 秒'],
+    [60_000, '60 秒'],
+    [60_001, '2 分钟'],
+    [90 * MINUTE, '90 分钟'],
+    [90 * MINUTE + 1, '2 小时'],
+    [DAY - 20 * MINUTE, '24 小时'],
+  ])('says %d ms as "%s"', (ms, text) => {
+    expect(waitText(ms)).toBe(text);
+  });
+});
+
+describe('AddressRates', () => {
+  const counter = (rates: AddressRates) => {
+    const counts = new (rates.store())().child();
+    return (key: string) => {
+      let current = 0;
+      counts.incr(key, (_error, result) => (current = result.current), MINUTE);
+      return current;
+    };
+  };
+
+  it('forgets the address unheard of longest beyond its capacity', () => {
+    const count = counter(new AddressRates(new Clock(), 2));
+    expect(['a', 'b', 'a', 'c', 'a', 'b'].map(count)).toEqual([1, 1, 2, 1, 3, 1]);
+  });
+
+  it('starts a new window when the clock moves past the window or back before it', () => {
+    // Still between moves, so the edges of a window are exact.
+    const clock = new (class extends Clock {
+      at = 1_000_000;
+      override now() {
+        return this.at;
+      }
+    })();
+    const count = counter(new AddressRates(clock));
+    expect([count('a'), count('a')]).toEqual([1, 2]);
+    clock.at -= 1;
+    expect(count('a')).toBe(1);
+    clock.at += MINUTE - 1;
+    expect(count('a')).toBe(2);
+    clock.at += 1;
+    expect(count('a')).toBe(1);
   });
 });

@@ -99,7 +99,7 @@ export function tooMany(message: (wait: string) => string, waitMs: number): Serv
 
 export const TOO_MANY_TRIES = (wait: string) => `尝试次数过多，请 ${wait}后再试`;
 
-interface Window {
+interface AddressWindow {
   current: number;
   startedAt: number;
 }
@@ -110,7 +110,7 @@ interface Window {
  * real time and cannot be emptied, which /_standin/reset must do.
  */
 class AddressCounts {
-  private readonly windows = new Map<string, Window>();
+  private readonly windows = new Map<string, AddressWindow>();
 
   constructor(private readonly rates: AddressRates) {
     rates.track(this);

@@ -69,9 +69,9 @@ function storeEvent(request: FastifyRequest, ctx: StandinContext): void {
 export const eventsApi: ApiModule = {
   async routes(api, ctx) {
     await useAddressRates(api, ctx.addressRates);
+    const eventRate = perAddress(ctx.limits.eventsPerAddress, (wait) => `上报过于频繁，请 ${wait}后再试`);
     // Open to everyone: events come before and after sign-in alike. A token
     // that no longer counts is noted as no user, not refused.
-    const eventRate = perAddress(ctx.limits.eventsPerAddress, (wait) => `上报过于频繁，请 ${wait}后再试`);
     api.post('/open/events/track', eventRate, async (request) => {
       storeEvent(request, ctx);
       return ok(null);
