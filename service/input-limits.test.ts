@@ -1,9 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { EVENT_BODY_LIMIT_BYTES, STORED_EVENTS_CAP } from './api/events';
 import { useStandin } from './api/test-client';
 import { openDatabase } from './db';
 import { loneSurrogatePath } from './envelope';
+import { DEFAULT_LIMITS } from './limits';
 import { CODE_NAME_TOO_LONG } from './live-codes';
+
+// The real values: the service tests check the stand-in as it runs.
+const EVENT_BODY_LIMIT_BYTES = DEFAULT_LIMITS.eventBodyBytes;
+const STORED_EVENTS_CAP = DEFAULT_LIMITS.storedEvents;
 
 // What a client can put into the stand-in's database: the size of an event,
 // how many events are kept, a code's name, and texts UTF-8 cannot hold.

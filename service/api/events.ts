@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { StandinContext } from '../context';
 import { ok } from '../envelope';
+import { perAddress, useAddressRates } from '../limits';
 import { bearerTokenOf, hashToken, optionalUser } from './auth-guard';
 import type { ApiModule } from './module';
 import { bodyFields, headerText, optionalNumber, optionalObject, optionalText, requiredText } from './input';
@@ -20,20 +21,6 @@ interface EventRow {
   user_id: number | null;
   received_at: number;
 }
-
-/**
- * The largest event body taken. The app's events are a few hundred bytes; the
- * largest, a push click, carries a deep link that a vendor's push payload
- * (4 KB at most) bounds. Anything larger is refused with a 413.
- */
-export const EVENT_BODY_LIMIT_BYTES = 8 * 1024;
-
-/**
- * The most events kept; past it the oldest go. A session of the app sends a
- * few dozen, so this holds months of one person's use, and the table stays
- * under about 160 MB even when every event is as large as the body limit.
- */
-export const STORED_EVENTS_CAP = 20_000;
 
 /**
  * The Authorization header of each stored event, by row id, for tests to read
@@ -77,8 +64,8 @@ function storeEvent(request: FastifyRequest, ctx: StandinContext): void {
       ctx.clock.now(),
     );
   const id = Number(lastInsertRowid);
-  // Ids only grow, so the newest STORED_EVENTS_CAP rows are those above this one.
-  const dropBelow = id - STORED_EVENTS_CAP;
+  // Ids only grow, so the newest `storedEvents` rows are those above this one.
+  const dropBelow = id - ctx.limits.storedEvents;
   const { changes } = ctx.db.prepare('DELETE FROM events WHERE id <= ?').run(dropBelow);
   const authorizations = authorizationOf.get(ctx);
   if (!ctx.test || !authorizations) return;
@@ -93,10 +80,12 @@ function storeEvent(request: FastifyRequest, ctx: StandinContext): void {
 }
 
 export const eventsApi: ApiModule = {
-  routes(api, ctx) {
+  async routes(api, ctx) {
+    await useAddressRates(api, ctx.addressRates);
+    const eventRate = perAddress(ctx.limits.eventsPerAddress, (wait) => `上报过于频繁，请 ${wait}后再试`);
     // Open to everyone: events come before and after sign-in alike. A token
     // that no longer counts is noted as no user, not refused.
-    api.post('/open/events/track', { bodyLimit: EVENT_BODY_LIMIT_BYTES }, async (request) => {
+    api.post('/open/events/track', { ...eventRate, bodyLimit: ctx.limits.eventBodyBytes }, async (request) => {
       storeEvent(request, ctx);
       return ok(null);
     });
