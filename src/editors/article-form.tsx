@@ -30,11 +30,12 @@ import {
 } from './article-form-model';
 import { useReLoginPrompt } from './expired-sign-in';
 import { isOfKind, wrongKindMessage } from './intake-rules';
-import { CODE_NAME_MAX_LENGTH, FormNotice, LIVE_CODE_SCREEN_VARS, SaveFooter } from './live-code-form';
+import { FormNotice, LIVE_CODE_SCREEN_VARS, SaveFooter } from './live-code-form';
 import { useLiveCodeSave } from './live-code-save';
 import { useAliveRef, useStoredCode } from './live-code-screen';
 import { uploadMedia, type UploadFile } from './media-upload';
 import './article-form.css';
+import { CODE_NAME_MAX_LENGTH } from './live-code-form-model';
 
 const TEMPLATE_ID = 27;
 

@@ -4,6 +4,7 @@ import { Pressable } from '../platform/ui/pressable';
 import { useSafeAreaInsets } from '../platform/ui/safe-area';
 import { Spinner } from '../platform/ui/spinner';
 import './live-code-form.css';
+import { CODE_NAME_MAX_LENGTH } from './live-code-form-model';
 
 // The frame the live-code forms (article, template, media) share: the theme's
 // colours and sizes as --lc-* variables, the save button fixed at the foot,
@@ -74,9 +75,6 @@ export function FormNotice({ className, text, spinner, back }: FormNoticeProps):
     </div>
   );
 }
-
-/** The service takes names of at most 100 UTF-16 code units; the input holds the user to that while typing. */
-export const CODE_NAME_MAX_LENGTH = 100;
 
 interface CodeNameFieldProps {
   placeholder: string;
