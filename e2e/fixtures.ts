@@ -54,11 +54,14 @@ function stopChild(child: ChildProcess): Promise<void> {
   });
 }
 
-/** Starts the stand-in on `port` and resolves once its /healthz answers; null when the block is taken. */
+/**
+ * Starts the stand-in on `port` and resolves once its /healthz answers; null when the block is taken.
+ * Its per-address rates are relaxed: every test of the run comes from this one address.
+ */
 async function startOn(port: number, dataDir: string): Promise<ChildProcess | null> {
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', 'service/main.ts', '--port', String(port), '--data', dataDir, '--test'],
+    ['--import', 'tsx', 'service/main.ts', '--port', String(port), '--data', dataDir, '--test', '--relaxed-limits'],
     { cwd: REPO_ROOT, stdio: ['ignore', 'pipe', 'pipe'] },
   );
   let output = '';

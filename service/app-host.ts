@@ -20,6 +20,20 @@ const EDITOR_PATH = '/editor/';
  */
 export const EDITOR_CSP = "default-src 'none'; script-src 'self'; style-src 'self' 'unsafe-inline'";
 
+/**
+ * The app page's policy. Only the app's own built scripts run, so text from
+ * outside that reached the page as markup still runs nothing. The decoder
+ * compiles its wasm in a worker, whose script carries no policy of its own;
+ * 'wasm-unsafe-eval' keeps a decode on the page itself possible. No
+ * default-src or img-src: logos and previews are data: and blob: pictures.
+ * frame-ancestors: frames the app shows with allow-same-origin could
+ * otherwise navigate themselves onto the app's origin and reach its storage.
+ */
+export const APP_CSP = "script-src 'self' 'wasm-unsafe-eval'; object-src 'none'; base-uri 'none'; frame-ancestors 'none'";
+
+// Links out of the app name only its origin; within it the whole address.
+export const APP_REFERRER_POLICY = 'strict-origin-when-cross-origin';
+
 // Paths the app's router never owns: a miss there is a plain 404, not the app.
 const SERVICE_PREFIXES = ['/api', '/_standin', '/healthz', '/assets', '/editor', OAUTH_PREFIX];
 
@@ -76,9 +90,8 @@ export function createAppHost(ctx: StandinContext): FastifyInstance {
     if (html === null) return sendNotBuilt(reply);
     reply
       .header('cache-control', 'no-store')
-      // Frames the app shows with allow-same-origin could otherwise navigate
-      // themselves onto the app's origin and reach its storage.
-      .header('content-security-policy', "frame-ancestors 'none'")
+      .header('content-security-policy', APP_CSP)
+      .header('referrer-policy', APP_REFERRER_POLICY)
       .header('x-frame-options', 'DENY');
     return sendPage(request, reply, injectSettings(html, buildSettings(ctx)));
   }

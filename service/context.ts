@@ -1,6 +1,7 @@
 import type { Clock } from './clock';
 import type { Db } from './db';
 import type { FailureRules } from './failures';
+import type { AddressRates, Limits } from './limits';
 import type { PasswordKey } from './rsa-key';
 import type { RequestLog } from './request-log';
 import type { ScenarioStore } from './scenario';
@@ -78,4 +79,8 @@ export interface StandinContext {
   failures: FailureRules;
   /** The key pair of the password sign-in; its private half stays in the data directory. */
   passwordKey: PasswordKey;
+  /** Every limit on costly or guessable calls. */
+  limits: Limits;
+  /** The per-address counts of those limits, in memory. */
+  addressRates: AddressRates;
 }

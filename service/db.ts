@@ -223,6 +223,27 @@ export const MIGRATIONS: readonly Migration[] = [
       )`);
     },
   },
+  {
+    version: 10,
+    name: 'limits',
+    // Counts per phone number or account on the service's clock (see
+    // counters.ts), each row deleted once past `forget_at`. A token's last use
+    // is what it expires by; tokens issued before count as used when issued.
+    up(db) {
+      db.exec(`CREATE TABLE limit_counts (
+        kind TEXT NOT NULL,
+        subject TEXT NOT NULL,
+        count INTEGER NOT NULL,
+        window_start INTEGER NOT NULL,
+        locked_until INTEGER,
+        forget_at INTEGER NOT NULL,
+        PRIMARY KEY (kind, subject)
+      ) WITHOUT ROWID;
+      CREATE INDEX limit_counts_forget_at ON limit_counts (forget_at);
+      ALTER TABLE tokens ADD COLUMN last_used_at INTEGER;
+      UPDATE tokens SET last_used_at = created_at;`);
+    },
+  },
 ];
 
 export const DB_FILE = 'standin.sqlite';

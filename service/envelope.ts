@@ -59,11 +59,63 @@ function errorHandler(error: FastifyError | ServiceError, request: FastifyReques
   sendError(reply, status, messageForStatus(status));
 }
 
+// A "\uD800"-style escape is the only way a lone surrogate gets into a body:
+// the bytes themselves are decoded as UTF-8, which has none. Bodies without
+// such an escape skip the walk.
+const SURROGATE_ESCAPE = /\\u[dD][89a-fA-F]/;
+const LONE_SURROGATE = /\p{Cs}/u;
+const PLAIN_KEY = /^[\p{L}\p{N}_$-]{1,40}$/u;
+
+/** A key as a message shows it: plain keys as they are, others quoted and cut to 40 characters. */
+function keyLabel(key: string): string {
+  if (PLAIN_KEY.test(key)) return key;
+  const chars = Array.from(key);
+  return JSON.stringify(chars.length > 40 ? `${chars.slice(0, 40).join('')}…` : key);
+}
+
+/**
+ * The field path ("dataJson.content_list[2].text") of the first text in a
+ * parsed body that holds a lone surrogate, a key being named by the object
+ * that holds it; null when there is none. SQLite stores UTF-8, which cannot
+ * hold one: it would come back as U+FFFD. The walk keeps its own stack, since
+ * JSON.parse takes nesting far deeper than a recursive walk could follow.
+ */
+export function loneSurrogatePath(body: unknown): { path: string; inKey: boolean } | null {
+  const pending: { value: unknown; path: string }[] = [{ value: body, path: '' }];
+  for (let next = pending.pop(); next; next = pending.pop()) {
+    const { value, path } = next;
+    if (typeof value === 'string') {
+      if (LONE_SURROGATE.test(value)) return { path, inKey: false };
+    } else if (Array.isArray(value)) {
+      for (let i = value.length - 1; i >= 0; i--) pending.push({ value: value[i], path: `${path}[${i}]` });
+    } else if (typeof value === 'object' && value !== null) {
+      const keys = Object.keys(value);
+      if (keys.some((key) => LONE_SURROGATE.test(key))) return { path, inKey: true };
+      for (let i = keys.length - 1; i >= 0; i--) {
+        const label = keyLabel(keys[i]!);
+        pending.push({ value: (value as Record<string, unknown>)[keys[i]!], path: path === '' ? label : `${path}.${label}` });
+      }
+    }
+  }
+  return null;
+}
+
+// A path through a deeply nested body would make a message as long as the body.
+const PATH_SHOWN = 120;
+
+function loneSurrogateError(found: { path: string; inKey: boolean }): ServiceError {
+  const chars = Array.from(found.path);
+  const path = chars.length > PATH_SHOWN ? `${chars.slice(0, PATH_SHOWN).join('')}…` : found.path;
+  if (found.inKey) return new ServiceError(400, path === '' ? '请求参数的字段名含有无效字符' : `参数 ${path} 的字段名含有无效字符`);
+  return new ServiceError(400, path === '' ? '请求参数含有无效字符' : `参数 ${path} 含有无效字符`);
+}
+
 /**
  * The app sends POSTs with a JSON content type and no body, which Fastify's
  * default parser refuses with a 400; an empty body reads as `undefined`.
  * Everything else still goes through the default parser, which refuses bad
- * JSON and `__proto__` / `constructor` keys.
+ * JSON and `__proto__` / `constructor` keys, and then through the check for
+ * lone surrogates.
  */
 function useLenientJsonParser(app: FastifyInstance): void {
   const strict = app.getDefaultJsonParser('error', 'error');
@@ -74,7 +126,15 @@ function useLenientJsonParser(app: FastifyInstance): void {
       done(null, undefined);
       return;
     }
-    strict(request, text, done);
+    strict(request, text, (error, parsed) => {
+      if (error) {
+        done(error, undefined);
+        return;
+      }
+      const found = SURROGATE_ESCAPE.test(text) ? loneSurrogatePath(parsed) : null;
+      if (found) done(loneSurrogateError(found), undefined);
+      else done(null, parsed);
+    });
   });
 }
 

@@ -44,6 +44,20 @@ export function scanUrlOf(ctx: Pick<StandinContext, 'origins'>, code: string): s
   return `${ctx.origins.maker}/q/${code}`;
 }
 
+export const CODE_NAME_MAX_LENGTH = 100;
+export const CODE_NAME_TOO_LONG = '二维码名称不能超过100个字';
+
+/**
+ * A name as it is stored: trimmed as the app trims (String.prototype.trim
+ * removes exactly the app's blanks), at most 100 UTF-16 code units, the
+ * limit the forms' inputs hold the user to while typing.
+ */
+export function codeNameFrom(text: string): string {
+  const name = text.trim();
+  if (name.length > CODE_NAME_MAX_LENGTH) throw new ServiceError(400, CODE_NAME_TOO_LONG);
+  return name;
+}
+
 const ISO_DATE_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(?::\d{2}(?:\.\d{1,3})?)?(?:Z|[+-]\d{2}:\d{2})$/;
 
 /**

@@ -10,6 +10,19 @@ function settingsIn(html: string): Record<string, unknown> {
   return JSON.parse(match[1]!) as Record<string, unknown>;
 }
 
+/** A policy's directives, sorted, each with its sources. */
+function directivesOf(policy: string | null): string[] {
+  return (policy ?? '')
+    .split(';')
+    .map((directive) => directive.trim().split(/\s+/).join(' '))
+    .filter((directive) => directive !== '')
+    .sort();
+}
+
+// Only the app's own scripts (and wasm) run; no plugins, no <base>; never
+// framed. Nothing else: pictures are data: and blob: URLs.
+const APP_PAGE_POLICY = ["base-uri 'none'", "frame-ancestors 'none'", "object-src 'none'", "script-src 'self' 'wasm-unsafe-eval'"];
+
 describe('the stand-in in test mode', () => {
   let standin: TestStandin;
   beforeAll(async () => {
@@ -27,7 +40,8 @@ describe('the stand-in in test mode', () => {
       expect(res.headers.get('cache-control')).toBe('no-store');
       // The app itself must never be framed: a framed page that navigated
       // onto the app's origin would reach the app's storage.
-      expect(res.headers.get('content-security-policy')).toBe("frame-ancestors 'none'");
+      expect(directivesOf(res.headers.get('content-security-policy'))).toEqual(APP_PAGE_POLICY);
+      expect(res.headers.get('referrer-policy')).toBe('strict-origin-when-cross-origin');
       expect(res.headers.get('x-frame-options')).toBe('DENY');
       const html = await res.text();
       expect(html).not.toContain('<!--app-settings-->');

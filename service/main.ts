@@ -6,9 +6,11 @@ import type { FastifyInstance } from 'fastify';
 import { createAppHost } from './app-host';
 import { Clock } from './clock';
 import { EXIT_PORT_IN_USE, PORT_OFFSETS, PORT_SPAN, UPLOAD_ZONES, originsFor, type Origins, type StandinContext } from './context';
+import { prepareDataDir } from './data-dir';
 import { openDatabase, setMeta, getMeta } from './db';
 import { FailureRules } from './failures';
 import { createFileHost } from './file-host';
+import { AddressRates, DEFAULT_LIMITS, relaxLimits, type Limits } from './limits';
 import { createMakerHost } from './maker-pages';
 import { loadUploadSigningKey } from './object-store';
 import { RequestLog } from './request-log';
@@ -24,6 +26,10 @@ export interface StandinOptions {
   test: boolean;
   distDir?: string;
   log?: boolean;
+  /** Every limit; the real ones unless given. */
+  limits?: Limits;
+  /** Per-address rates out of reach: all of a browser test run comes from one address. */
+  relaxedLimits?: boolean;
 }
 
 export interface Standin {
@@ -77,6 +83,7 @@ export async function startStandin(opts: StandinOptions): Promise<Standin> {
     throw new Error(`端口必须是 1 到 ${MAX_PORT} 之间的整数：${opts.port}`);
   }
   const dataDir = path.resolve(opts.dataDir);
+  prepareDataDir(dataDir);
   // Before the database, so a key that cannot be read leaves nothing open.
   const passwordKey = loadPasswordKey(dataDir);
   loadUploadSigningKey(dataDir);
@@ -99,6 +106,8 @@ export async function startStandin(opts: StandinOptions): Promise<Standin> {
     requestLog: new RequestLog(),
     failures: new FailureRules(),
     passwordKey,
+    limits: opts.relaxedLimits ? relaxLimits(opts.limits ?? DEFAULT_LIMITS) : (opts.limits ?? DEFAULT_LIMITS),
+    addressRates: new AddressRates(clock),
   };
   if (ctx.test) addStandinControls(ctx);
 
@@ -163,11 +172,18 @@ async function cli(): Promise<void> {
       port: { type: 'string', default: String(DEFAULT_PORT) },
       data: { type: 'string', default: DEFAULT_DATA_DIR },
       test: { type: 'boolean', default: false },
+      'relaxed-limits': { type: 'boolean', default: false },
     },
   });
   const port = Number(values.port);
   try {
-    const standin = await startStandin({ port, dataDir: values.data, test: values.test, log: true });
+    const standin = await startStandin({
+      port,
+      dataDir: values.data,
+      test: values.test,
+      relaxedLimits: values['relaxed-limits'],
+      log: true,
+    });
     closeOnSignals(standin);
   } catch (error) {
     const err = error as NodeJS.ErrnoException;

@@ -14,6 +14,11 @@ type StoreContext = Pick<StandinContext, 'db' | 'clock' | 'dataDir' | 'origins'>
 /** The secret that signs upload tokens; made at the data directory's first start, never sent anywhere. */
 export const UPLOAD_SIGNING_KEY_FILE = 'upload-signing.key';
 export const UPLOADS_FOLDER = 'uploads';
+/** Where uploads are received before they move under their key. */
+export const INCOMING_FOLDER = '.incoming';
+
+// Owner only, like the rest of the data directory; the mode is given, not left to the umask.
+const FOLDER_MODE = 0o700;
 
 export const CATEGORIES = ['image', 'video', 'audio', 'file'] as const;
 export type Category = (typeof CATEGORIES)[number];
@@ -287,8 +292,8 @@ export class ObjectStore {
   ) {
     this.signer = new UploadTokenSigner(secret);
     this.uploadsDir = path.join(ctx.dataDir, UPLOADS_FOLDER);
-    this.incomingDir = path.join(this.uploadsDir, '.incoming');
-    mkdirSync(this.incomingDir, { recursive: true });
+    this.incomingDir = path.join(this.uploadsDir, INCOMING_FOLDER);
+    mkdirSync(this.incomingDir, { recursive: true, mode: FOLDER_MODE });
   }
 
   /** A token for one upload of an already checked type and size. */
@@ -350,7 +355,7 @@ export class ObjectStore {
       throw error;
     }
     try {
-      mkdirSync(path.dirname(target), { recursive: true });
+      mkdirSync(path.dirname(target), { recursive: true, mode: FOLDER_MODE });
       renameSync(incoming, target);
     } catch (error) {
       this.ctx.db.prepare('DELETE FROM stored_files WHERE id = ?').run(id);
@@ -387,8 +392,17 @@ export class ObjectStore {
   reset(): void {
     this.behaviour = { ...DEFAULT_BEHAVIOUR };
     rmSync(this.uploadsDir, { recursive: true, force: true });
-    mkdirSync(this.incomingDir, { recursive: true });
+    mkdirSync(this.incomingDir, { recursive: true, mode: FOLDER_MODE });
   }
+}
+
+/**
+ * Removes what an earlier run was still receiving: a stand-in stopped
+ * mid-upload (killed, or the machine went down) leaves its temporary file,
+ * which no later run would ever finish or remove.
+ */
+export function clearIncoming(dataDir: string): void {
+  rmSync(path.join(dataDir, UPLOADS_FOLDER, INCOMING_FOLDER), { recursive: true, force: true });
 }
 
 // One store per running stand-in, shared by the token endpoint and the hosts.

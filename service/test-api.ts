@@ -70,15 +70,17 @@ export class TestApi {
 
 /**
  * The test endpoints over the stand-in as a whole: the request log, failures
- * on API paths, the scenario and the clock. A reset puts each back.
+ * on API paths, the scenario and the clock. A reset puts each back, and
+ * empties the per-address counts (those per phone and account are rows).
  */
 export function addStandinControls(ctx: StandinContext): void {
-  const { testApi, requestLog, failures, scenario, clock } = ctx;
+  const { testApi, requestLog, failures, scenario, clock, addressRates } = ctx;
   testApi.onReset(() => {
     requestLog.clear();
     failures.clear();
     scenario.reset();
     clock.reset();
+    addressRates.clear();
   });
 
   testApi.get('/requests', async () => ok(requestLog.list()));

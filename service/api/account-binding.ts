@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import { ok, ServiceError } from '../envelope';
+import { perAddress, useAddressRates } from '../limits';
 import { exchangeOauthCode } from '../oauth-standin';
 import { findUserBy, isUniqueViolation, PHONE_TAKEN, WECHAT_TAKEN } from './accounts';
 import { requireUser } from './auth-guard';
@@ -12,8 +13,11 @@ import { requireAppId, requiredPhone } from './sign-in';
 // openid belongs to one account at most: another account's is refused.
 
 export const accountBindingApi: ApiModule = {
-  routes(api, ctx) {
-    api.get('/client/users/bind-phone/precheck', async (request: FastifyRequest) => {
+  async routes(api, ctx) {
+    await useAddressRates(api, ctx.addressRates);
+    // It tells whether a number has an account: a rate keeps it from being a directory.
+    const precheckRate = perAddress(ctx.limits.phonePrechecksPerAddress, (wait) => `查询过于频繁，请 ${wait}后再试`);
+    api.get('/client/users/bind-phone/precheck', precheckRate, async (request: FastifyRequest) => {
       const { user } = requireUser(request, ctx);
       const phone = requiredPhone(request.query as Fields);
       const holder = findUserBy(ctx, 'phone', phone);

@@ -6,15 +6,16 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Clock } from '../clock';
 import { openDatabase, type Db } from '../db';
 import { ServiceError } from '../envelope';
+import { DEFAULT_LIMITS, type Limits } from '../limits';
 import { ScenarioStore } from '../scenario';
 import { createUser } from './accounts';
 import { bearerTokenOf, issueToken, optionalUser, requireUser, tokenForAnswer } from './auth-guard';
 
 let dir: string;
-let ctx: { db: Db; clock: Clock; scenario: ScenarioStore };
+let ctx: { db: Db; clock: Clock; scenario: ScenarioStore; limits: Limits };
 beforeEach(() => {
   dir = mkdtempSync(path.join(tmpdir(), 'standin-auth-'));
-  ctx = { db: openDatabase(dir), clock: new Clock(), scenario: new ScenarioStore() };
+  ctx = { db: openDatabase(dir), clock: new Clock(), scenario: new ScenarioStore(), limits: DEFAULT_LIMITS };
 });
 afterEach(() => {
   ctx.db.close();

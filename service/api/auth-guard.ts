@@ -10,19 +10,26 @@ import { findUser, type UserRow } from './accounts';
 export const SIGN_IN_FIRST = '请先登录';
 export const SIGN_IN_EXPIRED = '登录已过期，请重新登录';
 
-type AuthContext = Pick<StandinContext, 'db' | 'clock' | 'scenario'>;
+type AuthContext = Pick<StandinContext, 'db' | 'clock' | 'scenario' | 'limits'>;
+
+// A token's last use is written at most this often, not on every call it signs.
+const LAST_USE_STEP_MS = 60_000;
 
 /** Tokens are kept only as this hash, so the database alone never lets anyone sign in. */
 export function hashToken(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('hex');
 }
 
-/** A fresh bearer token for the user: 32 random bytes, base64url. Without `expiresAt` it lasts until revoked. */
+/**
+ * A fresh bearer token for the user: 32 random bytes, base64url. It expires
+ * once unused for the limits' idle time, at `expiresAt` if given, or when revoked.
+ */
 export function issueToken(ctx: Pick<StandinContext, 'db' | 'clock'>, userId: number, opts: { expiresAt?: number } = {}): string {
   const token = randomBytes(32).toString('base64url');
+  const now = ctx.clock.now();
   ctx.db
-    .prepare('INSERT INTO tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
-    .run(hashToken(token), userId, ctx.clock.now(), opts.expiresAt ?? null);
+    .prepare('INSERT INTO tokens (token_hash, user_id, created_at, expires_at, last_used_at) VALUES (?, ?, ?, ?, ?)')
+    .run(hashToken(token), userId, now, opts.expiresAt ?? null, now);
   return token;
 }
 
@@ -42,6 +49,7 @@ interface TokenRow {
   user_id: number;
   expires_at: number | null;
   revoked: number;
+  last_used_at: number;
 }
 
 /** The token of an "Authorization: Bearer <token>" header; null for any other form. */
@@ -52,12 +60,17 @@ export function bearerTokenOf(authorization: string | undefined): string | null 
 
 function signedInBy(ctx: AuthContext, token: string): SignedIn | null {
   const tokenHash = hashToken(token);
-  const row = ctx.db.prepare('SELECT id, user_id, expires_at, revoked FROM tokens WHERE token_hash = ?').get(tokenHash) as
-    | TokenRow
-    | undefined;
-  if (!row || row.revoked || (row.expires_at !== null && row.expires_at <= ctx.clock.now())) return null;
+  const row = ctx.db
+    .prepare('SELECT id, user_id, expires_at, revoked, last_used_at FROM tokens WHERE token_hash = ?')
+    .get(tokenHash) as TokenRow | undefined;
+  const now = ctx.clock.now();
+  if (!row || row.revoked || (row.expires_at !== null && row.expires_at <= now)) return null;
+  // A last use after now (a clock moved back) is no reason to expire.
+  if (now - row.last_used_at >= ctx.limits.tokenIdleMs) return null;
   const user = findUser(ctx, row.user_id);
-  return user ? { user, tokenId: row.id, tokenHash } : null;
+  if (!user) return null;
+  if (now - row.last_used_at >= LAST_USE_STEP_MS) ctx.db.prepare('UPDATE tokens SET last_used_at = ? WHERE id = ?').run(now, row.id);
+  return { user, tokenId: row.id, tokenHash };
 }
 
 /** A 401 in the envelope; under the scenario `unauthorizedAs: "envelope"` it comes with HTTP 200. */
@@ -66,7 +79,10 @@ export function unauthorized(ctx: Pick<StandinContext, 'scenario'>, message: str
   return new ServiceError(status, message, 401);
 }
 
-/** The signed-in caller, or a 401: "请先登录" without credentials, "登录已过期，请重新登录" for a token that is unknown, expired or revoked. */
+/**
+ * The signed-in caller, or a 401: "请先登录" without credentials, "登录已过期，请重新登录"
+ * for a token that is unknown, expired (unused too long included) or revoked.
+ */
 export function requireUser(request: FastifyRequest, ctx: AuthContext): SignedIn {
   const authorization = request.headers.authorization;
   if (authorization === undefined || authorization.trim() === '') throw unauthorized(ctx, SIGN_IN_FIRST);

@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { StandinContext } from '../context';
 import { ok } from '../envelope';
+import { perAddress, useAddressRates } from '../limits';
 import { bearerTokenOf, hashToken, optionalUser } from './auth-guard';
 import type { ApiModule } from './module';
 import { bodyFields, headerText, optionalNumber, optionalObject, optionalText, requiredText } from './input';
@@ -62,14 +63,29 @@ function storeEvent(request: FastifyRequest, ctx: StandinContext): void {
       optionalUser(request, ctx)?.user.id ?? null,
       ctx.clock.now(),
     );
-  if (ctx.test && authorization !== null) authorizationOf.get(ctx)?.set(Number(lastInsertRowid), authorization);
+  const id = Number(lastInsertRowid);
+  // Ids only grow, so the newest `storedEvents` rows are those above this one.
+  const dropBelow = id - ctx.limits.storedEvents;
+  const { changes } = ctx.db.prepare('DELETE FROM events WHERE id <= ?').run(dropBelow);
+  const authorizations = authorizationOf.get(ctx);
+  if (!ctx.test || !authorizations) return;
+  if (changes > 0) {
+    // Kept in id order, so the dropped ones are at the front.
+    for (const kept of authorizations.keys()) {
+      if (kept > dropBelow) break;
+      authorizations.delete(kept);
+    }
+  }
+  if (authorization !== null) authorizations.set(id, authorization);
 }
 
 export const eventsApi: ApiModule = {
-  routes(api, ctx) {
+  async routes(api, ctx) {
+    await useAddressRates(api, ctx.addressRates);
+    const eventRate = perAddress(ctx.limits.eventsPerAddress, (wait) => `上报过于频繁，请 ${wait}后再试`);
     // Open to everyone: events come before and after sign-in alike. A token
     // that no longer counts is noted as no user, not refused.
-    api.post('/open/events/track', async (request) => {
+    api.post('/open/events/track', { ...eventRate, bodyLimit: ctx.limits.eventBodyBytes }, async (request) => {
       storeEvent(request, ctx);
       return ok(null);
     });

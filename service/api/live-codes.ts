@@ -2,6 +2,7 @@ import type { StandinContext } from '../context';
 import { ok, ServiceError } from '../envelope';
 import {
   CODE_NOT_FOUND,
+  codeNameFrom,
   countScan,
   createLiveCode,
   expireTimeFrom,
@@ -86,7 +87,7 @@ function templateIdFrom(fields: Fields): number {
 
 /** A code's name and content record, as the create call and the content update send them. */
 function contentFrom(fields: Fields): { name: string; dataJson: Fields } {
-  const name = requiredText(fields, 'name');
+  const name = codeNameFrom(requiredText(fields, 'name'));
   if (!isGiven(fields, 'dataJson')) throw new ServiceError(400, '缺少参数 dataJson');
   const dataJson = fields.dataJson;
   if (!isPlainObject(dataJson)) throw new ServiceError(400, '参数 dataJson 格式不正确，应为对象');

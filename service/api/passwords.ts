@@ -1,7 +1,9 @@
 import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 import { promisify } from 'node:util';
 import type { StandinContext } from '../context';
+import { clearCount, countFailure, lockWait } from '../counters';
 import { ok, ServiceError } from '../envelope';
+import { perAddress, TOO_MANY_TRIES, tooMany, useAddressRates } from '../limits';
 import type { StoredPassword, UserRow } from './accounts';
 import { requireUser } from './auth-guard';
 import { bodyFields, requiredText, type Fields } from './input';
@@ -52,6 +54,31 @@ export function newPasswordOf(fields: Fields, messageLimit: number): string {
   return password;
 }
 
+/**
+ * Whose wrong passwords count together: an account's, for its sign-in and its
+ * password change alike; a name nobody has is counted by itself.
+ */
+export type PasswordSubject = { userId: number } | { username: string };
+
+type LockContext = Pick<StandinContext, 'db' | 'clock' | 'limits'>;
+
+const subjectKey = (subject: PasswordSubject) => ('userId' in subject ? `user:${subject.userId}` : `name:${subject.username}`);
+
+/** Refuses with a 429 while the subject is locked after wrong passwords in a row. */
+export function checkPasswordLock(ctx: LockContext, subject: PasswordSubject): void {
+  const wait = lockWait(ctx, 'password-failures', subjectKey(subject), ctx.limits.passwordLock);
+  if (wait > 0) throw tooMany(TOO_MANY_TRIES, wait);
+}
+
+export function countPasswordFailure(ctx: LockContext, subject: PasswordSubject): void {
+  countFailure(ctx, 'password-failures', subjectKey(subject), ctx.limits.passwordLock);
+}
+
+/** A right password ends the run of wrong ones. */
+export function endPasswordFailures(ctx: LockContext, subject: PasswordSubject): void {
+  clearCount(ctx, 'password-failures', subjectKey(subject));
+}
+
 export function storePassword(ctx: Pick<StandinContext, 'db'>, userId: number, stored: StoredPassword): void {
   ctx.db
     .prepare('UPDATE users SET password_hash = ?, password_salt = ?, has_password = 1 WHERE id = ?')
@@ -59,7 +86,8 @@ export function storePassword(ctx: Pick<StandinContext, 'db'>, userId: number, s
 }
 
 export const passwordsApi: ApiModule = {
-  routes(api, ctx) {
+  async routes(api, ctx) {
+    await useAddressRates(api, ctx.addressRates);
     // These come in the clear, as the app sends them: only the sign-in encrypts.
     api.post('/client/users/password/set', async (request) => {
       const { user } = requireUser(request, ctx);
@@ -74,13 +102,21 @@ export const passwordsApi: ApiModule = {
       return ok(null);
     });
 
-    api.post('/client/users/password/change', async (request) => {
+    // A wrong current password counts against the account with its wrong
+    // sign-ins: a token gives no more guesses at the password than the sign-in.
+    // Counted before the hashing and taken back on a match, as there.
+    const changeRate = perAddress(ctx.limits.passwordChangesPerAddress, (wait) => `操作过于频繁，请 ${wait}后再试`);
+    api.post('/client/users/password/change', changeRate, async (request) => {
       const { user } = requireUser(request, ctx);
       const fields = bodyFields(request.body);
       const password = newPasswordOf(fields, ctx.passwordKey.messageLimit);
       const old = requiredText(fields, 'oldPassword').trim();
       if (!user.has_password) throw new ServiceError(409, '尚未设置密码，请先设置密码');
+      const subject = { userId: user.id };
+      checkPasswordLock(ctx, subject);
+      countPasswordFailure(ctx, subject);
       if (!(await passwordMatches(user, old))) throw new ServiceError(400, '当前密码错误');
+      endPasswordFailures(ctx, subject);
       storePassword(ctx, user.id, await hashPassword(password));
       return ok(null);
     });

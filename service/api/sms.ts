@@ -1,7 +1,9 @@
 import { randomInt } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { StandinContext } from '../context';
+import { countInWindow, windowWait } from '../counters';
 import { ok, ServiceError } from '../envelope';
+import { perAddress, tooMany, useAddressRates } from '../limits';
 import { createUser, findUserBy } from './accounts';
 import { optionalText, requiredText, type Fields } from './input';
 import type { ApiModule } from './module';
@@ -9,7 +11,9 @@ import { requireAppId, requiredPhone, signedInAnswer } from './sign-in';
 
 // The stand-in plays the SMS gateway: each code it "sends" goes to an outbox
 // table (which tests read), and without --test onto the console, where a
-// person trying the app reads it.
+// person trying the app reads it. Like a real gateway it caps the sends per
+// number a day, and counts wrong codes per number rather than per code, so
+// that a resend gives no fresh guesses.
 
 export const SMS_RESEND_MS = 60_000;
 export const SMS_LIFETIME_MS = 5 * 60_000;
@@ -17,6 +21,8 @@ export const SMS_MAX_WRONG_TRIES = 5;
 
 export const SMS_CODE_WRONG = '验证码错误';
 export const SMS_CODE_DEAD = '验证码已失效，请重新获取';
+const SENDS_PER_PHONE_SPENT = (wait: string) => `该手机号发送次数已达上限，请 ${wait}后再试`;
+const WRONG_CODES_PER_PHONE_SPENT = (wait: string) => `验证码错误次数过多，请 ${wait}后再试`;
 
 interface SmsCodeRow {
   phone: string;
@@ -34,7 +40,7 @@ interface OutboxRow {
   sent_at: number;
 }
 
-type SmsContext = Pick<StandinContext, 'db' | 'clock' | 'test' | 'log'>;
+type SmsContext = Pick<StandinContext, 'db' | 'clock' | 'test' | 'log' | 'limits'>;
 
 /** "13800138000" as "138****8000": the console is no place for whole numbers. */
 export const maskPhone = (phone: string) => `${phone.slice(0, 3)}****${phone.slice(-4)}`;
@@ -42,7 +48,10 @@ export const maskPhone = (phone: string) => `${phone.slice(0, 3)}****${phone.sli
 const codeRow = (ctx: Pick<StandinContext, 'db'>, phone: string) =>
   ctx.db.prepare('SELECT * FROM sms_codes WHERE phone = ?').get(phone) as SmsCodeRow | undefined;
 
-/** Sends a new 6-digit code to the phone, at most one per phone per minute; the code sent before is dead. */
+/**
+ * Sends a new 6-digit code to the phone, at most one per phone per minute and
+ * the day's cap per phone; the code sent before is dead.
+ */
 export function sendSmsCode(ctx: SmsContext, phone: string): void {
   const now = ctx.clock.now();
   const last = codeRow(ctx, phone);
@@ -51,9 +60,14 @@ export function sendSmsCode(ctx: SmsContext, phone: string): void {
     const seconds = Math.min(SMS_RESEND_MS / 1000, Math.ceil((last.sent_at + SMS_RESEND_MS - now) / 1000));
     throw new ServiceError(429, `发送过于频繁，请 ${seconds} 秒后再试`);
   }
+  const capWait = windowWait(ctx, 'sms-sends', phone, ctx.limits.smsSendsPerPhone);
+  if (capWait > 0) throw tooMany(SENDS_PER_PHONE_SPENT, capWait);
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   const text = `【Pemrik二维码】您的验证码是 ${code}，5 分钟内有效。如非本人操作，请忽略本短信。`;
   ctx.db.transaction(() => {
+    // Dead codes are kept nowhere, in the outbox neither: its codes are in clear.
+    ctx.db.prepare('DELETE FROM sms_codes WHERE expires_at <= ?').run(now);
+    ctx.db.prepare('DELETE FROM sms_outbox WHERE sent_at <= ?').run(now - SMS_LIFETIME_MS);
     ctx.db
       .prepare(
         `INSERT INTO sms_codes (phone, code, sent_at, expires_at, failed_tries, spent) VALUES (?, ?, ?, ?, 0, 0)
@@ -62,21 +76,29 @@ export function sendSmsCode(ctx: SmsContext, phone: string): void {
       )
       .run(phone, code, now, now + SMS_LIFETIME_MS);
     ctx.db.prepare('INSERT INTO sms_outbox (phone, code, text, sent_at) VALUES (?, ?, ?, ?)').run(phone, code, text, now);
+    countInWindow(ctx, 'sms-sends', phone, ctx.limits.smsSendsPerPhone);
   })();
   if (ctx.log && !ctx.test) console.log(`[短信] ${maskPhone(phone)} 验证码 ${code}，5 分钟内有效`);
 }
 
 /**
  * Spends the phone's code when `code` is it. A wrong code counts against the
- * code's five tries; an expired, spent or exhausted code (or none) is dead.
+ * code's five tries and the phone's wrong codes in the hour, past which the
+ * phone takes no code at all; an expired, spent or exhausted code (or none)
+ * is dead.
  */
-export function consumeSmsCode(ctx: Pick<StandinContext, 'db' | 'clock'>, phone: string, code: string): void {
+export function consumeSmsCode(ctx: Pick<StandinContext, 'db' | 'clock' | 'limits'>, phone: string, code: string): void {
+  const wrongWait = windowWait(ctx, 'sms-wrong-codes', phone, ctx.limits.smsWrongCodesPerPhone);
+  if (wrongWait > 0) throw tooMany(WRONG_CODES_PER_PHONE_SPENT, wrongWait);
   const row = codeRow(ctx, phone);
   if (!row || row.spent || row.failed_tries >= SMS_MAX_WRONG_TRIES || ctx.clock.now() >= row.expires_at) {
     throw new ServiceError(400, SMS_CODE_DEAD);
   }
   if (code.trim() !== row.code) {
-    ctx.db.prepare('UPDATE sms_codes SET failed_tries = failed_tries + 1 WHERE phone = ?').run(phone);
+    ctx.db.transaction(() => {
+      ctx.db.prepare('UPDATE sms_codes SET failed_tries = failed_tries + 1 WHERE phone = ?').run(phone);
+      countInWindow(ctx, 'sms-wrong-codes', phone, ctx.limits.smsWrongCodesPerPhone);
+    })();
     throw new ServiceError(400, SMS_CODE_WRONG);
   }
   ctx.db.prepare('UPDATE sms_codes SET spent = 1 WHERE phone = ?').run(phone);
@@ -85,14 +107,16 @@ export function consumeSmsCode(ctx: Pick<StandinContext, 'db' | 'clock'>, phone:
 const queryOf = (request: FastifyRequest) => request.query as Fields;
 
 export const smsApi: ApiModule = {
-  routes(api, ctx) {
-    api.post('/code/sms/send', async (request) => {
+  async routes(api, ctx) {
+    await useAddressRates(api, ctx.addressRates);
+    api.post('/code/sms/send', perAddress(ctx.limits.smsSendsPerAddress, (wait) => `发送过于频繁，请 ${wait}后再试`), async (request) => {
       sendSmsCode(ctx, requiredPhone(queryOf(request)));
       return ok(null);
     });
 
     // Signs in the phone's owner, making an account for a number never seen.
-    api.post('/code/sms/validate', async (request) => {
+    const signInRate = perAddress(ctx.limits.smsSignInsPerAddress, (wait) => `验证过于频繁，请 ${wait}后再试`);
+    api.post('/code/sms/validate', signInRate, async (request) => {
       const query = queryOf(request);
       const phone = requiredPhone(query);
       const code = requiredText(query, 'code');

@@ -10,6 +10,7 @@ const current = (token?: string, headers?: Record<string, string>) =>
 
 const EXPIRED = { code: 401, message: '登录已过期，请重新登录', data: null };
 const SIGN_IN_FIRST = { code: 401, message: '请先登录', data: null };
+const DAY_MS = 86_400_000;
 
 describe('GET /client/users/current', () => {
   it('answers the token’s user, with a lower-case nickname and null where nothing is known', async () => {
@@ -97,10 +98,37 @@ describe('the token lifecycle', () => {
     expect((await current(token)).status).toBe(200);
   });
 
-  it('keeps a token without expiry valid however far the clock moves', async () => {
+  it.each([
+    ['unused for 30 days', [30 * DAY_MS], 401],
+    ['unused for a minute less than 30 days', [30 * DAY_MS - 60_000], 200],
+    ['used every 29 days for a year', Array<number>(13).fill(29 * DAY_MS), 200],
+    ['last used later than a clock moved back a year, then 30 days on', [-365 * DAY_MS, 30 * DAY_MS], 200],
+  ])('expires a token without expiry 30 days after its last use: %s', async (_what, moves, status) => {
     const { token } = await t.client.mintUser();
-    await t.client.control('POST', '/clock', { advanceMs: 10 * 365 * 24 * 3600_000 });
-    expect((await current(token)).status).toBe(200);
+    const statuses = [];
+    for (const advanceMs of moves) {
+      await t.client.control('POST', '/clock', { advanceMs });
+      statuses.push((await current(token)).status);
+    }
+    expect(statuses).toEqual([...Array<number>(moves.length - 1).fill(200), status]);
+    if (status === 401) expect((await current(token)).body).toEqual(EXPIRED);
+  });
+
+  it('writes a token’s last use at most once a minute', async () => {
+    const { token } = await t.client.mintUser();
+    const lastUse = () => {
+      const db = openDatabase(t.standin.dataDir);
+      const row = db.prepare('SELECT last_used_at FROM tokens WHERE token_hash = ?').get(hashToken(token)) as { last_used_at: number };
+      db.close();
+      return row.last_used_at;
+    };
+    const issued = lastUse();
+    await t.client.control('POST', '/clock', { advanceMs: 59_000 });
+    await current(token);
+    expect(lastUse()).toBe(issued);
+    await t.client.control('POST', '/clock', { advanceMs: 1_000 });
+    await current(token);
+    expect(lastUse()).toBeGreaterThanOrEqual(issued + 60_000);
   });
 
   it('revokes at logout only the token it came with', async () => {

@@ -178,6 +178,9 @@ describe('codeNameFor', () => {
     ['', ' 春季新品 ', '春季新品'],
     [' \u3000\t', '春季新品', '春季新品'],
     ['  我的文章码 ', '春季新品', '我的文章码'],
+    // A title past the names' limit of 100 is cut to it, never inside a character.
+    ['', '长'.repeat(120), '长'.repeat(100)],
+    ['', `${'长'.repeat(99)}😀尾`, '长'.repeat(99)],
   ])('%j with the title %j is saved as %j', (codeName, title, name) => {
     expect(codeNameFor(codeName, title)).toBe(name);
   });

@@ -1,7 +1,7 @@
 import type { CodeDetail } from '../app/api';
 import { formatLocalDateTime } from '../app/local-time';
 import { isObject } from '../maker/template-catalogue';
-import { recordOf, storedNameOf } from './live-code-form-model';
+import { CODE_NAME_MAX_LENGTH, cutToLength, recordOf, storedNameOf } from './live-code-form-model';
 
 // The article form's rules, without React or I/O: reading a stored article,
 // the blocks and the cover as they change, the save checks and the record sent.
@@ -244,10 +244,14 @@ export function buildDataJson(form: ArticleForm): ArticleDataJson {
   };
 }
 
-/** The name the code is saved under: the typed one, else the title. */
+/**
+ * The name the code is saved under: the typed one, else the title, cut to
+ * the names' limit (the title has none of its own, and a long one would
+ * have the save refused for a name the user never typed).
+ */
 export function codeNameFor(codeName: string, title: string): string {
   const name = codeName.trim();
-  return name === '' ? title.trim() : name;
+  return name === '' ? cutToLength(title.trim(), CODE_NAME_MAX_LENGTH) : name;
 }
 
 const FALLBACKS: Readonly<Record<MediaBlockType, { prefix: string; extension: string; mimeType: string }>> = {

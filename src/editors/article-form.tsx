@@ -35,6 +35,7 @@ import { useLiveCodeSave } from './live-code-save';
 import { useAliveRef, useStoredCode } from './live-code-screen';
 import { uploadMedia, type UploadFile } from './media-upload';
 import './article-form.css';
+import { CODE_NAME_MAX_LENGTH } from './live-code-form-model';
 
 const TEMPLATE_ID = 27;
 
@@ -269,7 +270,13 @@ export function ArticleFormScreen(): JSX.Element {
         </div>
 
         <hr className="af-divider" />
-        <Field label="二维码名称" placeholder="例如：我的文章码（可选）" value={form.codeName} onChange={setText('codeName')} />
+        <Field
+          label="二维码名称"
+          placeholder="例如：我的文章码（可选）"
+          maxLength={CODE_NAME_MAX_LENGTH}
+          value={form.codeName}
+          onChange={setText('codeName')}
+        />
       </div>
 
       <SaveFooter className="af-submit" busy={busy} label={editing ? '保存' : '生成二维码'} onPress={() => void handleSubmit()} />
@@ -362,11 +369,12 @@ interface FieldProps {
   required?: boolean;
   multiline?: boolean;
   placeholder: string;
+  maxLength?: number;
   value: string;
   onChange(value: string): void;
 }
 
-function Field({ label, required = false, multiline = false, placeholder, value, onChange }: FieldProps): JSX.Element {
+function Field({ label, required = false, multiline = false, placeholder, maxLength, value, onChange }: FieldProps): JSX.Element {
   const id = useId();
   return (
     <>
@@ -389,6 +397,7 @@ function Field({ label, required = false, multiline = false, placeholder, value,
           type="text"
           autoComplete="off"
           placeholder={placeholder}
+          maxLength={maxLength}
           value={value}
           onChange={(e) => onChange(e.target.value)}
         />

@@ -19,3 +19,17 @@ export function storedNameOf(detail: CodeDetail | null | undefined): string | un
   const name = detail?.content?.name;
   return typeof name === 'string' && name !== '' ? name : undefined;
 }
+
+/** The service takes names of at most 100 UTF-16 code units; the name inputs hold the user to that while typing. */
+export const CODE_NAME_MAX_LENGTH = 100;
+
+/** A text cut to at most `max` UTF-16 code units, between whole characters. */
+export function cutToLength(text: string, max: number): string {
+  if (text.length <= max) return text;
+  let out = '';
+  for (const char of text) {
+    if (out.length + char.length > max) break;
+    out += char;
+  }
+  return out;
+}

@@ -4,6 +4,7 @@ import { Pressable } from '../platform/ui/pressable';
 import { useSafeAreaInsets } from '../platform/ui/safe-area';
 import { Spinner } from '../platform/ui/spinner';
 import './live-code-form.css';
+import { CODE_NAME_MAX_LENGTH } from './live-code-form-model';
 
 // The frame the live-code forms (article, template, media) share: the theme's
 // colours and sizes as --lc-* variables, the save button fixed at the foot,
@@ -99,6 +100,7 @@ export function CodeNameField({ placeholder, value, onChange, labelClassName, au
         autoComplete="off"
         autoCapitalize={autoCapitalize}
         placeholder={placeholder}
+        maxLength={CODE_NAME_MAX_LENGTH}
         value={value}
         onChange={(e) => onChange(e.target.value)}
       />
