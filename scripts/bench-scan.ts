@@ -119,7 +119,8 @@ async function pageRendererPid(browser: Browser): Promise<number> {
   return renderers[0].id;
 }
 
-const traffic = (page: Page): Promise<DecoderTraffic> => page.evaluate('({ ...window.__decoderTraffic })');
+const traffic = (page: Page): Promise<DecoderTraffic> =>
+  page.evaluate(() => ({ ...(window as unknown as { __decoderTraffic: DecoderTraffic }).__decoderTraffic }));
 
 async function scan(checkout: Checkout, origin: string, video: string): Promise<Figures> {
   const { chromium } = await import('@playwright/test');
@@ -148,7 +149,10 @@ async function scan(checkout: Checkout, origin: string, video: string): Promise<
     await page.getByRole('button', { name: '扫一扫' }).click();
     await page.getByTestId('scanner').waitFor();
     // Counted from the first answer: the worker and its wasm have loaded, the camera runs.
-    await page.waitForFunction('(window.__decoderTraffic?.answered ?? 0) > 0', undefined, { timeout: 30_000 });
+    // A function, not a string: the app page's policy allows no eval.
+    await page.waitForFunction(() => ((window as unknown as { __decoderTraffic?: { answered?: number } }).__decoderTraffic?.answered ?? 0) > 0, undefined, {
+      timeout: 30_000,
+    });
     const pid = await pageRendererPid(browser);
     const start = await traffic(page);
     const began = performance.now();
