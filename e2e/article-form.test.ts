@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Page, Route } from '@playwright/test';
 import { mintUser, seedLiveCode, type MintedUser } from './auth-standin';
-import { expect, runOutSplash, test, type AppFixture, type StandinFixture } from './fixtures';
+import { expect, runOutSplash, test, testNow, type AppFixture, type StandinFixture } from './fixtures';
 import { shot } from './screenshot';
 import { closeAlert, saveAndOpenResult as saveAndOpen } from './form-flows';
 import { bandedPng } from './media-files';
@@ -42,7 +42,7 @@ const field = (page: Page, label: string) => page.getByLabel(new RegExp(`^${labe
 const block = (page: Page, index: number) => blocks(page).nth(index);
 
 /** Today in the phone's zone, as the form offers it. */
-const today = () => new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai' }).format(new Date());
+const today = () => new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai' }).format(new Date(testNow()));
 
 async function signIn(app: AppFixture, standin: StandinFixture, path: string): Promise<MintedUser> {
   const user = await mintUser(standin);

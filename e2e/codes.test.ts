@@ -2,7 +2,7 @@ import type { Locator, Page, Route } from '@playwright/test';
 import { storedValue } from './app-storage';
 import { advanceServiceClock, liveCodeOf, mintUser, requestsTo, seedLiveCode, type MintedUser } from './auth-standin';
 import { failNext, seedLegacyCodes, type LegacyCodeSeed } from './codes-standin';
-import { expect, test, type AppFixture, type StandinFixture } from './fixtures';
+import { expect, test, testNow, type AppFixture, type StandinFixture } from './fixtures';
 import { shot } from './screenshot';
 
 
@@ -55,7 +55,7 @@ async function steadyBox(locator: Locator) {
 async function openWithThreeCodes(app: AppFixture, standin: StandinFixture) {
   const user = await mintUser(standin);
   const older = await seedLiveCode(standin, { ownerUserId: user.userId, templateId: 12, name: '旧的网址码', dataJson: { url: 'https://a.example.com' } });
-  const localAt = Date.now() + 5 * MINUTE;
+  const localAt = testNow() + 5 * MINUTE;
   await advanceServiceClock(standin, 10 * MINUTE);
   const newer = await seedLiveCode(standin, { ownerUserId: user.userId, templateId: 14, name: '新的图片码', dataJson: { images: [] } });
   const local = localCode('local1', '本地文本码', localAt);
@@ -205,7 +205,7 @@ test.describe('the codes tab', () => {
       holding = false;
       held = { route, answer: route.fetch() };
     });
-    await app.open('/codes', { kv: { 'kp:token': user.token, 'kp:codes': JSON.stringify([localCode('l1', '手机上的码', Date.now())]) } });
+    await app.open('/codes', { kv: { 'kp:token': user.token, 'kp:codes': JSON.stringify([localCode('l1', '手机上的码', testNow())]) } });
     await expect.poll(() => held !== null).toBe(true);
     await expect(rows(page)).toHaveCount(1);
 

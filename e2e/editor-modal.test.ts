@@ -56,6 +56,8 @@ test('opens cleaned stored HTML, and "完成" hands back the cleaned semantic HT
   const editor = editorFrame(page).locator('.ql-editor');
   await expect(editor).toHaveText('原有坏好');
   await expect(editor.locator('img')).toHaveCount(0);
+  // The sheet slides up: a click aimed while it moves misses the editor in its frame, and the keys go nowhere.
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
   await editor.click();
   await page.keyboard.press('End');
   await page.keyboard.type(' 加上');

@@ -39,6 +39,29 @@ export interface AppFixture {
 
 // Read once: a bad E2E_FIRST_PORT stops the run before any stand-in starts.
 const FIRST_PORT = firstPortFrom(process.env);
+
+/**
+ * `E2E_FIXED_TIME` (an ISO time) starts every test's page clock and the
+ * stand-in's clock at that time, so that two runs draw the same screens,
+ * dates included, and their screenshots can be compared pixel by pixel.
+ */
+const FIXED_TIME = fixedTimeFrom(process.env.E2E_FIXED_TIME);
+
+/**
+ * Now, as the app and the stand-in see it: the fixed time of such a run
+ * (where every test's clocks start), else the real one. Test data stamped
+ * with it reads as just made.
+ */
+export function testNow(): number {
+  return FIXED_TIME ?? Date.now();
+}
+
+function fixedTimeFrom(text: string | undefined): number | null {
+  if (!text) return null;
+  const ms = Date.parse(text);
+  if (!Number.isFinite(ms)) throw new Error(`E2E_FIXED_TIME must be an ISO time, not "${text}"`);
+  return ms;
+}
 const BLOCK_TRIES = 10;
 const READY_TIMEOUT_MS = 20_000;
 
@@ -61,7 +84,7 @@ function stopChild(child: ChildProcess): Promise<void> {
 async function startOn(port: number, dataDir: string): Promise<ChildProcess | null> {
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', 'service/main.ts', '--port', String(port), '--data', dataDir, '--test', '--relaxed-limits'],
+    ['--import', 'tsx', 'service/main.ts', '--port', String(port), '--data', dataDir, '--test', '--relaxed-limits', ...(FIXED_TIME === null ? [] : ['--seed', '1'])],
     { cwd: REPO_ROOT, stdio: ['ignore', 'pipe', 'pipe'] },
   );
   let output = '';
@@ -122,6 +145,13 @@ export const test = base.extend<{ app: AppFixture }, { standin: StandinFixture }
           async reset() {
             const res = await fetch(`${origins.app}/_standin/reset`, { method: 'POST' });
             if (!res.ok) throw new Error(`stand-in reset failed: HTTP ${res.status} ${await res.text()}`);
+            if (FIXED_TIME === null) return;
+            const clock = await fetch(`${origins.app}/_standin/clock`, {
+              method: 'POST',
+              headers: { 'content-type': 'application/json' },
+              body: JSON.stringify({ offsetMs: FIXED_TIME - Date.now() }),
+            });
+            if (!clock.ok) throw new Error(`stand-in clock failed: HTTP ${clock.status} ${await clock.text()}`);
           },
         });
       } finally {
@@ -187,7 +217,7 @@ async function openApp(page: Page, origin: string, path: string, options: OpenOp
     },
     { origin, seed: { ...RETURNING_USER_KV, ...options.kv }, device: options.device },
   );
-  await page.clock.install();
+  await page.clock.install(FIXED_TIME === null ? undefined : { time: FIXED_TIME });
   await page.goto(path);
   await appDrawn(page);
   await runOutSplash(page);

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { control, liveCodeOf, mintUser, requestsTo, seedLiveCode } from './auth-standin';
 import { failNext } from './codes-standin';
-import { expect, test, type StandinFixture } from './fixtures';
+import { expect, test, testNow, type StandinFixture } from './fixtures';
 import { shot } from './screenshot';
 
 // A live code's validity and watermark set from the result screen, against the
@@ -126,14 +126,14 @@ test('custom days: a refused number keeps the sheet with its text; "0030" sets 3
   await expect(input).toHaveValue('36501');
 
   await input.fill('0030');
-  const before = Date.now();
+  const before = testNow();
   await sheet(page).getByRole('button', { name: '确定' }).click();
   await expectAlert(page, '成功', '已设置有效期：30 天');
   await dismissAlert(page);
   const { expireTime } = await liveCodeOf(standin, live.code);
   const end = Date.parse(expireTime!);
   expect(end - before).toBeGreaterThanOrEqual(30 * DAY_MS - 5_000);
-  expect(end - Date.now()).toBeLessThanOrEqual(30 * DAY_MS + 5_000);
+  expect(end - testNow()).toBeLessThanOrEqual(30 * DAY_MS + 5_000);
   const localDate = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai' }).format(new Date(end));
   await expect(validityRow(page)).toHaveText(`二维码有效期至：${localDate}`);
 });
@@ -180,7 +180,7 @@ test('a static code: the sheet opens, and a choice gets "该二维码不支持�
     type: 'text',
     title: '便签',
     content: '今天下午三点开会',
-    createdAt: Date.now(),
+    createdAt: testNow(),
     isDynamic: false,
     style: { fg: '#000000', bg: '#FFFFFF' },
   };

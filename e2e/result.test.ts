@@ -4,7 +4,7 @@ import { decodePicture } from '../src/platform/qr/decode';
 import { useNodeDecoderWasm } from '../src/platform/qr/decode-node';
 import { storedValue } from './app-storage';
 import { control, liveCodeOf, mintUser, requestsTo, seedLiveCode } from './auth-standin';
-import { expect, runOutSplash, test, type StandinFixture } from './fixtures';
+import { expect, runOutSplash, test, testNow, type StandinFixture } from './fixtures';
 import { saveAndOpenResult } from './form-flows';
 import { bandedPng } from './media-files';
 import { ALBUM_ALLOWED, topTitle } from './scanner-fixtures';
@@ -412,7 +412,7 @@ test.describe('sharing', () => {
       type: 'text',
       title: '分享标题',
       content: '分享的内容 https://example.cn/a',
-      createdAt: Date.now(),
+      createdAt: testNow(),
       isDynamic: false,
       style: { fg: '#000000', bg: '#FFFFFF', label: '带标签' },
     };

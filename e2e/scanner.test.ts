@@ -3,6 +3,7 @@ import { storedValue } from './app-storage';
 import { failStoredWrites } from './failing-storage';
 import { grayPicture, png, qrPng } from './scanner-media';
 import { decoderTraffic, watchDecoderTraffic } from './scan-probes';
+import { testNow } from './fixtures';
 import { ALBUM_ALLOWED, expect, pickFromAlbum, test, topTitle } from './scanner-fixtures';
 import { shot } from './screenshot';
 
@@ -167,7 +168,7 @@ test.describe('the camera reading a text code while the history cannot be writte
   test.use({ camera: { code: TEXT } });
 
   test('still opens the result, says "扫码记录保存失败" over it, and leaves the stored history as it was', async ({ page, app }) => {
-    const earlier = JSON.stringify([{ id: 'old', data: '早先扫的码', kind: 'text', ts: Date.now() - 60_000 }]);
+    const earlier = JSON.stringify([{ id: 'old', data: '早先扫的码', kind: 'text', ts: testNow() - 60_000 }]);
     await app.open('/', { kv: { 'kp:scan-history': earlier } });
     await failStoredWrites(page, 'kp:scan-history');
     await page.getByRole('button', { name: '扫一扫' }).click();
@@ -325,7 +326,7 @@ test.describe('the camera permission', () => {
 
 test.describe('the scan history', () => {
   test('lists the records newest first, opens each by its kind, and "清空" empties it after asking', async ({ page, app }) => {
-    const now = Date.now();
+    const now = testNow();
     const records = [
       { id: 'b', data: HELLO_PAGE, kind: 'link', ts: now - 5 * 60_000 },
       { id: 'a', data: '一段很长很长的文字'.repeat(8), kind: 'text', ts: now - 26 * 3600_000 },
@@ -359,7 +360,7 @@ test.describe('the scan history', () => {
   });
 
   test('a stored history holding entries that are not records shows the records it has, and "清空" still empties it', async ({ page, app }) => {
-    const now = Date.now();
+    const now = testNow();
     const entries = [
       null,
       { id: 'a', data: HELLO_PAGE, kind: 'web', ts: now - 3 * 60_000 },

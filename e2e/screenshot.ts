@@ -15,10 +15,17 @@ export function stepFileName(step: string): string {
  * A screenshot of the page (or of one element) in this test's own folder
  * under Playwright's output folder, named after the step. Animations are run
  * to their end and endless ones stopped at their start, so two runs of one
- * screen give the same pixels.
+ * screen give the same pixels (for runs made to be compared, see
+ * scripts/compare-shots.ts).
  */
 export async function shot(target: Page | Locator, step: string, options: { fullPage?: boolean } = {}): Promise<void> {
   const path = test.info().outputPath(stepFileName(step));
+  // Animations that are still starting are not all caught by the screenshot's
+  // own stop: wait for every one that ends (a spinner turns for ever).
+  const page = 'goto' in target ? target : target.page();
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+  );
   if ('goto' in target) await target.screenshot({ path, animations: 'disabled', fullPage: options.fullPage });
   else await target.screenshot({ path, animations: 'disabled' });
 }

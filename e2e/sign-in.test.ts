@@ -59,12 +59,16 @@ test.describe('the sign-in sheet', () => {
     await expect(sheetTitle(page)).toHaveText('手机号登录');
     await page.getByRole('textbox', { name: '请输入手机号' }).fill(PHONE);
     await shot(page, 'sheet-phone');
+    // The countdown stands still for its picture.
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
     await inSheet(page, '获取验证码').click();
     await expect(page.getByRole('textbox', { name: '请输入验证码' })).toBeVisible();
     await expect(page.getByRole('textbox', { name: '请输入手机号' })).toHaveAttribute('readonly', '');
     const code = await smsCodeOf(standin, PHONE);
     await page.getByRole('textbox', { name: '请输入验证码' }).fill(code);
+    await expect(sheet(page).getByRole('button', { name: '60s 后重发' })).toBeVisible();
     await shot(page, 'sheet-code');
+    await page.clock.resume();
     await inSheet(page, '登录').click();
     await signedInAs(page, 'user1');
     await shot(page, 'profile-after-sms');

@@ -1,8 +1,9 @@
-import { randomInt, randomUUID } from 'node:crypto';
+import { randomUUID } from 'node:crypto';
 import svgCaptcha from 'svg-captcha';
 import { optionalText, type Fields } from './api/input';
 import type { StandinContext } from './context';
 import { ok, ServiceError } from './envelope';
+import { secureRandom, type RandomSource } from './random';
 
 // The picture captcha of the password sign-in, served by the second host.
 
@@ -22,18 +23,18 @@ type CaptchaOptions = NonNullable<Parameters<typeof svgCaptcha.create>[0]>;
 const drawText = svgCaptcha as unknown as (text: string, options: CaptchaOptions) => string;
 
 /** Four characters from a secure source: svg-captcha's own picks use Math.random. */
-export function captchaText(): string {
+export function captchaText(random: RandomSource = secureRandom): string {
   let text = '';
-  for (let i = 0; i < CAPTCHA_LENGTH; i++) text += CAPTCHA_CHARACTERS[randomInt(CAPTCHA_CHARACTERS.length)];
+  for (let i = 0; i < CAPTCHA_LENGTH; i++) text += CAPTCHA_CHARACTERS[random.int(CAPTCHA_CHARACTERS.length)];
   return text;
 }
 
 /** The text drawn as an SVG data URI, sized for the app's 96 x 36 box. */
-export function captchaImage(text: string): string {
+export function captchaImage(text: string, random: RandomSource = secureRandom): string {
   // Dark grey strokes read far better than the package's colours, which on a
   // light background come out pale; a background of its own would turn them
   // on, so the white is put in here.
-  const drawn = drawText(text, { width: 120, height: 45, fontSize: 48, noise: 2, color: false });
+  const drawn = random.drawing(() => drawText(text, { width: 120, height: 45, fontSize: 48, noise: 2, color: false }));
   const svg = drawn.replace(/^(<svg[^>]*>)/, '$1<rect width="100%" height="100%" fill="#ffffff"/>');
   return `data:image/svg+xml;base64,${Buffer.from(svg, 'utf8').toString('base64')}`;
 }
@@ -44,16 +45,17 @@ export interface CaptchaRow {
 }
 
 /** A new captcha: its picture and the uuid the sign-in sends back. */
-export function newCaptcha(ctx: Pick<StandinContext, 'db' | 'clock'>): { img: string; uuid: string } {
+export function newCaptcha(ctx: Pick<StandinContext, 'db' | 'clock'> & Partial<Pick<StandinContext, 'random'>>): { img: string; uuid: string } {
   const now = ctx.clock.now();
-  const text = captchaText();
+  const random = ctx.random ?? secureRandom;
+  const text = captchaText(random);
   const uuid = randomUUID();
   ctx.db.transaction(() => {
     // Pictures nobody answered would otherwise pile up.
     ctx.db.prepare('DELETE FROM captchas WHERE expires_at <= ?').run(now);
     ctx.db.prepare('INSERT INTO captchas (uuid, text, expires_at) VALUES (?, ?, ?)').run(uuid, text, now + CAPTCHA_LIFETIME_MS);
   })();
-  return { img: captchaImage(text), uuid };
+  return { img: captchaImage(text, random), uuid };
 }
 
 /** Spends the captcha: from now on it answers no attempt but the one taking it. */

@@ -1,4 +1,5 @@
 import type { Clock } from './clock';
+import type { RandomSource } from './random';
 import type { Db } from './db';
 import type { FailureRules } from './failures';
 import type { AddressRates, Limits } from './limits';
@@ -71,6 +72,8 @@ export interface StandinContext {
   testApi: TestApi;
   /** The service's clock, which test mode can move. */
   clock: Clock;
+  /** Minted codes, SMS codes and captchas pick from here: secure, or seeded in test mode on request. */
+  random: RandomSource;
   /** The misbehaviour tests asked for. */
   scenario: ScenarioStore;
   /** API calls as they arrived; filled in test mode only. */

@@ -1,11 +1,11 @@
-import { randomInt } from 'node:crypto';
 import type { StandinContext } from './context';
 import { ServiceError } from './envelope';
+import { secureRandom, type RandomSource } from './random';
 
 // The live codes: a code's content lives here and its QR image only holds the
 // scan link, so the owner can change what a scan shows at any time.
 
-type StoreContext = Pick<StandinContext, 'db' | 'clock'>;
+type StoreContext = Pick<StandinContext, 'db' | 'clock'> & Partial<Pick<StandinContext, 'random'>>;
 
 /** A live code as the database holds it. */
 export interface LiveCodeRow {
@@ -33,9 +33,9 @@ export function isCodeText(text: string): boolean {
   return /^[A-Za-z0-9]{1,32}$/.test(text);
 }
 
-export function mintCode(): string {
+export function mintCode(random: RandomSource = secureRandom): string {
   let code = '';
-  for (let i = 0; i < CODE_LENGTH; i++) code += CODE_ALPHABET[randomInt(CODE_ALPHABET.length)];
+  for (let i = 0; i < CODE_LENGTH; i++) code += CODE_ALPHABET[random.int(CODE_ALPHABET.length)];
   return code;
 }
 
@@ -100,7 +100,7 @@ export function createLiveCode(ctx: StoreContext, fields: NewLiveCode): LiveCode
   for (let attempt = 1; ; attempt++) {
     try {
       return insert.get(
-        mintCode(),
+        mintCode(ctx.random ?? secureRandom),
         fields.ownerUserId,
         fields.templateId,
         fields.name,

@@ -19,6 +19,7 @@ import { ScenarioStore } from './scenario';
 import { createSecondHost } from './second-host';
 import { addStandinControls, TestApi } from './test-api';
 import { createUploadHost } from './upload-hosts';
+import { secureRandom, seededRandom } from './random';
 
 export interface StandinOptions {
   port: number;
@@ -30,6 +31,11 @@ export interface StandinOptions {
   limits?: Limits;
   /** Per-address rates out of reach: all of a browser test run comes from one address. */
   relaxedLimits?: boolean;
+  /**
+   * Test mode only: the visible random choices (codes, SMS codes, captchas)
+   * repeat from this seed after every reset, so two runs draw the same screens.
+   */
+  seed?: number;
 }
 
 export interface Standin {
@@ -89,6 +95,7 @@ export async function startStandin(opts: StandinOptions): Promise<Standin> {
   loadUploadSigningKey(dataDir);
   const db = openDatabase(dataDir);
   const clock = new Clock();
+  if (opts.seed !== undefined && !opts.test) throw new Error('--seed 只用于测试模式（--test）');
   if (!getMeta(db, 'first_started_at')) setMeta(db, 'first_started_at', clock.serviceTime());
 
   const origins = originsFor(opts.port);
@@ -102,6 +109,7 @@ export async function startStandin(opts: StandinOptions): Promise<Standin> {
     origins,
     testApi: new TestApi(db),
     clock,
+    random: opts.seed === undefined ? secureRandom : seededRandom(opts.seed),
     scenario: new ScenarioStore(),
     requestLog: new RequestLog(),
     failures: new FailureRules(),
@@ -166,6 +174,11 @@ export function closeOnSignals(standin: Standin): void {
   process.once('SIGTERM', stop);
 }
 
+function seedFrom(text: string): number {
+  if (!/^\d{1,9}$/.test(text)) throw new Error(`--seed 需要一个整数，而不是 "${text}"`);
+  return Number(text);
+}
+
 async function cli(): Promise<void> {
   const { values } = parseArgs({
     options: {
@@ -173,6 +186,7 @@ async function cli(): Promise<void> {
       data: { type: 'string', default: DEFAULT_DATA_DIR },
       test: { type: 'boolean', default: false },
       'relaxed-limits': { type: 'boolean', default: false },
+      seed: { type: 'string' },
     },
   });
   const port = Number(values.port);
@@ -182,6 +196,7 @@ async function cli(): Promise<void> {
       dataDir: values.data,
       test: values.test,
       relaxedLimits: values['relaxed-limits'],
+      ...(values.seed === undefined ? {} : { seed: seedFrom(values.seed) }),
       log: true,
     });
     closeOnSignals(standin);

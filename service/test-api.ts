@@ -80,6 +80,7 @@ export function addStandinControls(ctx: StandinContext): void {
     failures.clear();
     scenario.reset();
     clock.reset();
+    ctx.random.reset();
     addressRates.clear();
   });
 

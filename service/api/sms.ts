@@ -1,4 +1,3 @@
-import { randomInt } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { StandinContext } from '../context';
 import { countInWindow, windowWait } from '../counters';
@@ -8,6 +7,7 @@ import { createUser, findUserBy } from './accounts';
 import { optionalText, requiredText, type Fields } from './input';
 import type { ApiModule } from './module';
 import { requireAppId, requiredPhone, signedInAnswer } from './sign-in';
+import { secureRandom } from '../random';
 
 // The stand-in plays the SMS gateway: each code it "sends" goes to an outbox
 // table (which tests read), and without --test onto the console, where a
@@ -40,7 +40,7 @@ interface OutboxRow {
   sent_at: number;
 }
 
-type SmsContext = Pick<StandinContext, 'db' | 'clock' | 'test' | 'log' | 'limits'>;
+type SmsContext = Pick<StandinContext, 'db' | 'clock' | 'test' | 'log' | 'limits'> & Partial<Pick<StandinContext, 'random'>>;
 
 /** "13800138000" as "138****8000": the console is no place for whole numbers. */
 export const maskPhone = (phone: string) => `${phone.slice(0, 3)}****${phone.slice(-4)}`;
@@ -62,7 +62,7 @@ export function sendSmsCode(ctx: SmsContext, phone: string): void {
   }
   const capWait = windowWait(ctx, 'sms-sends', phone, ctx.limits.smsSendsPerPhone);
   if (capWait > 0) throw tooMany(SENDS_PER_PHONE_SPENT, capWait);
-  const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+  const code = String((ctx.random ?? secureRandom).int(1_000_000)).padStart(6, '0');
   const text = `【Pemrik二维码】您的验证码是 ${code}，5 分钟内有效。如非本人操作，请忽略本短信。`;
   ctx.db.transaction(() => {
     // Dead codes are kept nowhere, in the outbox neither: its codes are in clear.
