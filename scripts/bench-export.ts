@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
-import type { CodeStyle } from '../src/app/code-store';
+import type { CodeStyle } from '../src/app/stores/code-store';
 import type { QrDrawOptions } from '../src/platform/qr/render';
 import { buildVirtualHost } from './virtual-host';
 
@@ -54,7 +54,7 @@ import { renderQrPng } from '/src/platform/qr/render.ts';
 import { squareLogoDataUrl } from '/src/platform/logo-image.ts';
 import { qrOptionsFor } from '/src/maker/qr-style.ts';
 import { QrExporter, composeGeometry } from '/src/maker/export.ts';
-import { encodeContent } from '/src/maker/qr-types.ts';
+import { encodeContent } from '/src/content/qr-types.ts';
 import { PRESETS, LABEL_MAX_LENGTH } from '/src/maker/style-tools.tsx';
 import { fitsInQr } from '/src/platform/qr/encode.ts';
 import jsQR from 'jsqr';

@@ -1,21 +1,21 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { track } from '../app/analytics';
-import { authApi, type User } from '../app/api';
-import { ApiError } from '../app/http';
-import { resetSessionDouble, sessionDouble as session, setSessionDouble } from '../app/session-double';
+import { track } from '../app/service/analytics';
+import { authApi, type User } from '../app/service/api';
+import { ApiError } from '../app/service/http';
+import { resetSessionDouble, sessionDouble as session, setSessionDouble } from '../app/testing/session-double';
 import { dispatchBack } from '../platform/back';
 import { setAlertPresenter } from '../platform/ui/alert';
 import { AccountSecurityScreen } from './account-security';
 import { fitsRsaKey, rsaMessageLimit } from './rsa-encrypt';
 import { wechatAuth } from './wechat-auth';
 
-vi.mock('../app/analytics', () => ({ track: vi.fn(), getVendorChannel: async () => undefined }));
+vi.mock('../app/service/analytics', () => ({ track: vi.fn(), getVendorChannel: async () => undefined }));
 vi.mock('./wechat-auth', () => ({ wechatAuth: vi.fn(), resetWechatAuthForTests: vi.fn() }));
 vi.mock('./rsa-encrypt', () => ({ fitsRsaKey: vi.fn(), rsaMessageLimit: vi.fn(), rsaEncrypt: vi.fn(), preloadPasswordEncryption: vi.fn() }));
 
-vi.mock('../app/session', async () => ({ useSession: (await import('../app/session-double')).useSessionDouble }));
+vi.mock('../app/service/session', async () => ({ useSession: (await import('../app/testing/session-double')).useSessionDouble }));
 
 // The user's record, and the service's next answer that a reload takes.
 let next: User | null = null;

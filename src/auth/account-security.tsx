@@ -1,9 +1,9 @@
 import { useRef, useState, type CSSProperties, type JSX, type ReactNode } from 'react';
-import { track } from '../app/analytics';
-import { authApi } from '../app/api';
-import { messageOf } from '../app/failure-text';
-import { useSession } from '../app/session';
-import { colors, font, radius, spacing } from '../app/theme';
+import { track } from '../app/service/analytics';
+import { authApi } from '../app/service/api';
+import { messageOf } from '../app/service/failure-text';
+import { useSession } from '../app/service/session';
+import { colors, font, radius, spacing } from '../app/look/theme';
 import { BottomSheet, Pressable, showAlert, Spinner } from '../platform/ui';
 import { useSafeAreaInsets } from '../platform/ui/safe-area';
 import { isBindablePhone, maskPhone, passwordFormProblem } from './account-rules';

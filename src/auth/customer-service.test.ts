@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { wecomApi, type User } from '../app/api';
-import { ApiError } from '../app/http';
-import { useTestSettings } from '../app/test-settings';
+import { wecomApi, type User } from '../app/service/api';
+import { ApiError } from '../app/service/http';
+import { useTestSettings } from '../app/testing/test-settings';
 import { setClipboardText } from '../platform/clipboard';
 import { openURL } from '../platform/linking';
 import { setAlertPresenter, type AlertButton } from '../platform/ui/alert';

@@ -1,4 +1,4 @@
-import { wecomApi, type User } from '../app/api';
+import { wecomApi, type User } from '../app/service/api';
 import { settings } from '../config';
 import { setClipboardText } from '../platform/clipboard';
 import { isHttpUrl, openURL } from '../platform/linking';

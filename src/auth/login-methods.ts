@@ -1,8 +1,8 @@
 import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
-import { authApi, type Captcha, type LoginResult } from '../app/api';
-import { messageOf } from '../app/failure-text';
-import { useSession } from '../app/session';
-import { huaweiSignIn } from '../app/vendor-push';
+import { authApi, type Captcha, type LoginResult } from '../app/service/api';
+import { messageOf } from '../app/service/failure-text';
+import { useSession } from '../app/service/session';
+import { huaweiSignIn } from '../app/push/vendor-push';
 import { settings } from '../config';
 import { getDeviceFacts } from '../platform/device';
 import { useRouter } from '../platform/router';

@@ -2,10 +2,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
-import { authApi, type LoginResult } from '../app/api';
-import { ApiError } from '../app/http';
-import { useTestSettings } from '../app/test-settings';
-import { huaweiSignIn } from '../app/vendor-push';
+import { authApi, type LoginResult } from '../app/service/api';
+import { ApiError } from '../app/service/http';
+import { useTestSettings } from '../app/testing/test-settings';
+import { huaweiSignIn } from '../app/push/vendor-push';
 import { dispatchBack } from '../platform/back';
 import { setDeviceFactsOverride } from '../platform/device';
 import { createMemoryHistory, createRouter, RouterView, TabScreen, type Router } from '../platform/router';
@@ -15,7 +15,7 @@ import { LoginSheet } from './login-sheet';
 import { rsaEncrypt } from './rsa-encrypt';
 import { wechatAuth } from './wechat-auth';
 
-vi.mock('../app/api', () => ({
+vi.mock('../app/service/api', () => ({
   authApi: {
     wxAppLogin: vi.fn(),
     huaweiLogin: vi.fn(),
@@ -25,12 +25,12 @@ vi.mock('../app/api', () => ({
     passwordLogin: vi.fn(),
   },
 }));
-vi.mock('../app/vendor-push', () => ({ huaweiSignIn: vi.fn() }));
+vi.mock('../app/push/vendor-push', () => ({ huaweiSignIn: vi.fn() }));
 vi.mock('./wechat-auth', () => ({ wechatAuth: vi.fn(), resetWechatAuthForTests: vi.fn() }));
 vi.mock('./rsa-encrypt', () => ({ rsaEncrypt: vi.fn(), rsaMessageLimit: vi.fn(), fitsRsaKey: vi.fn(), preloadPasswordEncryption: vi.fn() }));
 
 const session = vi.hoisted(() => ({ login: null as unknown as (r: LoginResult) => Promise<void> }));
-vi.mock('../app/session', () => ({
+vi.mock('../app/service/session', () => ({
   useSession: () => ({ ready: true, loggedIn: false, user: null, login: session.login, refreshUser: async () => undefined, logout: async () => undefined }),
 }));
 

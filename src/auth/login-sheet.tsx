@@ -1,5 +1,5 @@
 import { useRef, type CSSProperties, type JSX, type ReactNode } from 'react';
-import { colors, font, radius, spacing } from '../app/theme';
+import { colors, font, radius, spacing } from '../app/look/theme';
 import { BottomSheet } from '../platform/ui/bottom-sheet';
 import { Pressable } from '../platform/ui/pressable';
 import { Spinner } from '../platform/ui/spinner';

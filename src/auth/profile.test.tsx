@@ -1,10 +1,10 @@
 // @vitest-environment jsdom
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { track } from '../app/analytics';
-import { authApi, type User } from '../app/api';
-import { resetSessionDouble, sessionDouble as session, setSessionDouble as setSession } from '../app/session-double';
-import { useTestSettings } from '../app/test-settings';
+import { track } from '../app/service/analytics';
+import { authApi, type User } from '../app/service/api';
+import { resetSessionDouble, sessionDouble as session, setSessionDouble as setSession } from '../app/testing/session-double';
+import { useTestSettings } from '../app/testing/test-settings';
 import { dispatchBack } from '../platform/back';
 import {
   createMemoryHistory,
@@ -18,16 +18,16 @@ import { setAlertPresenter, type AlertButton } from '../platform/ui/alert';
 import { contactCustomerService } from './customer-service';
 import { ProfileScreen } from './profile';
 
-vi.mock('../app/analytics', () => ({ track: vi.fn(), getVendorChannel: async () => undefined }));
+vi.mock('../app/service/analytics', () => ({ track: vi.fn(), getVendorChannel: async () => undefined }));
 vi.mock('./customer-service', () => ({ contactCustomerService: vi.fn(async () => undefined) }));
-vi.mock('../app/api', () => ({
+vi.mock('../app/service/api', () => ({
   authApi: { sendSms: vi.fn(), smsLogin: vi.fn(), captcha: vi.fn(), wxAppLogin: vi.fn(), huaweiLogin: vi.fn(), passwordLogin: vi.fn() },
 }));
-vi.mock('../app/vendor-push', () => ({ huaweiSignIn: vi.fn() }));
+vi.mock('../app/push/vendor-push', () => ({ huaweiSignIn: vi.fn() }));
 vi.mock('./wechat-auth', () => ({ wechatAuth: vi.fn(), resetWechatAuthForTests: vi.fn() }));
 vi.mock('./rsa-encrypt', () => ({ rsaEncrypt: vi.fn(), rsaMessageLimit: vi.fn(), fitsRsaKey: vi.fn(), preloadPasswordEncryption: vi.fn() }));
 
-vi.mock('../app/session', async () => ({ useSession: (await import('../app/session-double')).useSessionDouble }));
+vi.mock('../app/service/session', async () => ({ useSession: (await import('../app/testing/session-double')).useSessionDouble }));
 
 interface Shown {
   title: string;

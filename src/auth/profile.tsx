@@ -1,9 +1,9 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type JSX } from 'react';
 import { createPortal } from 'react-dom';
-import { track } from '../app/analytics';
-import type { User } from '../app/api';
-import { useSession } from '../app/session';
-import { colors, font, radius, spacing } from '../app/theme';
+import { track } from '../app/service/analytics';
+import type { User } from '../app/service/api';
+import { useSession } from '../app/service/session';
+import { colors, font, radius, spacing } from '../app/look/theme';
 import { settings } from '../config';
 import { useFocusEffect, useParams, useRouter } from '../platform/router';
 import { askAlert, showAlert } from '../platform/ui/alert';

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { useStandin } from '../../service/api/test-client';
-import { useTestSettings } from '../app/test-settings';
+import { useTestSettings } from '../app/testing/test-settings';
 import { rsaEncrypt } from './rsa-encrypt';
 
 // The app's encryption against the stand-in's decryption: the password

@@ -1,7 +1,7 @@
 import forge from 'node-forge';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { overrideSettings } from '../config';
-import { useTestSettings } from '../app/test-settings';
+import { useTestSettings } from '../app/testing/test-settings';
 import { fitsRsaKey, rsaEncrypt, rsaMessageLimit } from './rsa-encrypt';
 
 function keyPair(bits: number) {

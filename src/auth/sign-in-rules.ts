@@ -1,4 +1,4 @@
-import type { LoginResult } from '../app/api';
+import type { LoginResult } from '../app/service/api';
 
 // Field rules of the sign-in sheet: plain functions, so a table covers them.
 

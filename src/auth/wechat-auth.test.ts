@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { overrideSettings } from '../config';
-import { useTestSettings } from '../app/test-settings';
+import { useTestSettings } from '../app/testing/test-settings';
 import { registerNativeModule, unregisterNativeModule } from '../platform/native/registry';
 import { WECHAT_SDK_MODULE, type WechatAuthResult, type WechatSdkModuleApi } from '../platform/native/wechat-sdk-module';
 import { resetWechatAuthForTests, wechatAuth } from './wechat-auth';

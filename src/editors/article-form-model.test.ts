@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { CodeDetail } from '../app/api';
+import type { CodeDetail } from '../app/service/api';
 import {
   blockHeading,
   buildDataJson,

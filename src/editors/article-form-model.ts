@@ -1,6 +1,6 @@
-import type { CodeDetail } from '../app/api';
+import type { CodeDetail } from '../app/service/api';
 import { formatLocalDateTime } from '../app/local-time';
-import { isObject } from '../maker/template-catalogue';
+import { isObject } from '../content/json';
 import { CODE_NAME_MAX_LENGTH, cutToLength, recordOf, storedNameOf } from './live-code-form-model';
 
 // The article form's rules, without React or I/O: reading a stored article,

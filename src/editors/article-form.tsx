@@ -1,5 +1,5 @@
 import { useCallback, useId, useRef, useState, type JSX, type RefObject } from 'react';
-import { messageOf } from '../app/failure-text';
+import { messageOf } from '../app/service/failure-text';
 import { ensurePickPermission } from '../app/permissions';
 import { releaseLocalFile, useLocalFileScope } from '../platform/local-files';
 import { launchAlbumPicker, openDocumentPicker } from '../platform/pickers';

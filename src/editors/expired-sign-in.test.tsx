@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { ApiError } from '../app/http';
-import { resetSessionDouble, sessionDouble } from '../app/session-double';
+import { ApiError } from '../app/service/http';
+import { resetSessionDouble, sessionDouble } from '../app/testing/session-double';
 import { createMemoryHistory, createRouter, RouterView, type Router } from '../platform/router';
 import { TestTabs } from '../platform/router/test-tabs';
 import { UploadStalledError } from '../platform/upload';
@@ -10,7 +10,7 @@ import { setAlertPresenter, type AlertButton, type AlertOptions } from '../platf
 import { isAuthError, useReLoginPrompt } from './expired-sign-in';
 import { UploadHostError } from './media-upload';
 
-vi.mock('../app/session', async () => ({ useSession: (await import('../app/session-double')).useSessionDouble }));
+vi.mock('../app/service/session', async () => ({ useSession: (await import('../app/testing/session-double')).useSessionDouble }));
 
 describe('isAuthError', () => {
   it.each<[string, unknown, boolean]>([

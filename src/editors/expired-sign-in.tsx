@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
-import { ApiError } from '../app/http';
-import { useSession } from '../app/session';
+import { ApiError } from '../app/service/http';
+import { useSession } from '../app/service/session';
 import { useRouter } from '../platform/router';
 import { showAlert, type AlertButton, type AlertOptions } from '../platform/ui/alert';
 import { UploadHostError } from './media-upload';

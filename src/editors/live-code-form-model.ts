@@ -1,5 +1,5 @@
-import type { CodeDetail } from '../app/api';
-import { isObject } from '../maker/template-catalogue';
+import type { CodeDetail } from '../app/service/api';
+import { isObject } from '../content/json';
 
 // What the live-code forms (article, template, media) read and tell alike, without React or I/O.
 

@@ -1,5 +1,5 @@
 import { useId, type CSSProperties, type JSX, type ReactNode } from 'react';
-import { colors, font, radius, spacing } from '../app/theme';
+import { colors, font, radius, spacing } from '../app/look/theme';
 import { Pressable } from '../platform/ui/pressable';
 import { useSafeAreaInsets } from '../platform/ui/safe-area';
 import { Spinner } from '../platform/ui/spinner';

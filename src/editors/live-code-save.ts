@@ -1,7 +1,7 @@
 import { useRef, useState, type RefObject } from 'react';
-import { track } from '../app/analytics';
-import { qrcodeApi } from '../app/api';
-import { messageOf } from '../app/failure-text';
+import { track } from '../app/service/analytics';
+import { qrcodeApi } from '../app/service/api';
+import { messageOf } from '../app/service/failure-text';
 import { useRouter } from '../platform/router';
 import { showAlert } from '../platform/ui/alert';
 import { isAuthError } from './expired-sign-in';

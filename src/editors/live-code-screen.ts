@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type RefObject } from 'react';
-import { qrcodeApi, type CodeDetail } from '../app/api';
+import { qrcodeApi, type CodeDetail } from '../app/service/api';
 
 // The life of a live-code form's screen: whether it is still shown, and the
 // stored code it opens with when editing.

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { getMediaTemplate, type MediaTemplate } from '../maker/template-catalogue';
+import { getMediaTemplate, type MediaTemplate } from '../content/template-catalogue';
 import { checkSave, codeNameFor, mediaTemplateOf, nextItemKey, parseHumanSize, readStoredContent, type MediaItem } from './media-form-model';
 
 const template = (id: number) => getMediaTemplate(id) as MediaTemplate;

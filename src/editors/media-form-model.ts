@@ -1,4 +1,4 @@
-import type { CodeDetail } from '../app/api';
+import type { CodeDetail } from '../app/service/api';
 import {
   getMediaTemplate,
   parseFileSize,
@@ -6,7 +6,7 @@ import {
   type ImageShowType,
   type MediaFileRef,
   type MediaTemplate,
-} from '../maker/template-catalogue';
+} from '../content/template-catalogue';
 import { recordOf, storedNameOf } from './live-code-form-model';
 import { guessMimeType, inferName, type PickedMedia } from './media-intake';
 import { templateIdOf } from './template-form-model';

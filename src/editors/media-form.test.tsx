@@ -1,11 +1,11 @@
 // @vitest-environment jsdom
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { track } from '../app/analytics';
-import { ossApi, qrcodeApi, type CodeDetail } from '../app/api';
-import { ApiError } from '../app/http';
-import { resetSessionDouble } from '../app/session-double';
-import { useTestSettings } from '../app/test-settings';
+import { track } from '../app/service/analytics';
+import { ossApi, qrcodeApi, type CodeDetail } from '../app/service/api';
+import { ApiError } from '../app/service/http';
+import { resetSessionDouble } from '../app/testing/session-double';
+import { useTestSettings } from '../app/testing/test-settings';
 import { openDocumentPicker, type DocumentAsset } from '../platform/pickers';
 import { createMemoryHistory, createRouter, RouterView, type Router } from '../platform/router';
 import { TestTabs } from '../platform/router/test-tabs';
@@ -13,12 +13,12 @@ import { setAlertPresenter } from '../platform/ui/alert';
 import { uploadAsync, type UploadRequest, type UploadResult } from '../platform/upload';
 import { MediaFormScreen } from './media-form';
 
-vi.mock('../app/analytics', () => ({ track: vi.fn(), getVendorChannel: async () => undefined }));
-vi.mock('../app/api', () => ({
+vi.mock('../app/service/analytics', () => ({ track: vi.fn(), getVendorChannel: async () => undefined }));
+vi.mock('../app/service/api', () => ({
   qrcodeApi: { detail: vi.fn(), create: vi.fn(), update: vi.fn() },
   ossApi: { qiniuToken: vi.fn() },
 }));
-vi.mock('../app/session', async () => ({ useSession: (await import('../app/session-double')).useSessionDouble }));
+vi.mock('../app/service/session', async () => ({ useSession: (await import('../app/testing/session-double')).useSessionDouble }));
 // The phone's edge: the document picker and the upload transport.
 vi.mock('../platform/pickers', () => ({ openDocumentPicker: vi.fn(), launchAlbumPicker: vi.fn(), pickImages: vi.fn() }));
 vi.mock('../platform/upload', () => ({ uploadAsync: vi.fn() }));

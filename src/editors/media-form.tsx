@@ -1,6 +1,6 @@
 import { useCallback, useId, useRef, useState, type JSX, type RefObject } from 'react';
-import { messageOf } from '../app/failure-text';
-import type { ImageShowType, MediaTemplate } from '../maker/template-catalogue';
+import { messageOf } from '../app/service/failure-text';
+import type { ImageShowType, MediaTemplate } from '../content/template-catalogue';
 import { useLocalFileScope } from '../platform/local-files';
 import { useHeaderOptions, useParams } from '../platform/router';
 import { showAlert } from '../platform/ui/alert';

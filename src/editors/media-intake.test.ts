@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, renderHook } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { getMediaTemplate, type MediaTemplate } from '../maker/template-catalogue';
+import { getMediaTemplate, type MediaTemplate } from '../content/template-catalogue';
 import { AudioRecorder, requestRecordingPermission, setAudioMode, type RecordedAudio } from '../platform/audio-recorder';
 import { manipulateImage } from '../platform/image-resizer';
 import { getFileInfo, releaseLocalFile } from '../platform/local-files';

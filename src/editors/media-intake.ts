@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { messageOf } from '../app/failure-text';
+import { messageOf } from '../app/service/failure-text';
 import { ensurePickPermission } from '../app/permissions';
-import type { MediaTemplate } from '../maker/template-catalogue';
+import type { MediaTemplate } from '../content/template-catalogue';
 import {
   AudioRecorder,
   RecordingPresets,

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { ApiError } from '../app/http';
-import { useTestSettings } from '../app/test-settings';
+import { ApiError } from '../app/service/http';
+import { useTestSettings } from '../app/testing/test-settings';
 import { NetworkError, sendHttp } from '../platform/http';
 import { registerLocalFile, releaseLocalFile } from '../platform/local-files';
 import { uploadAsync, UploadStalledError, type UploadRequest, type UploadResult } from '../platform/upload';

@@ -1,4 +1,4 @@
-import { ossApi, type UploadTokenRequest } from '../app/api';
+import { ossApi, type UploadTokenRequest } from '../app/service/api';
 import { settings } from '../config';
 import { localFileOf } from '../platform/local-files';
 import { uploadAsync } from '../platform/upload';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { getBasicForm, type BasicForm } from '../maker/template-catalogue';
+import { getBasicForm, type BasicForm } from '../content/template-catalogue';
 import {
   codeNameFor,
   editorHtmlOf,

@@ -1,6 +1,6 @@
-import type { CodeDetail } from '../app/api';
-import { htmlToPlain, looksLikeHtml, plainToHtml } from '../maker/rich-text';
-import { getBasicForm, type BasicForm, type BasicFormValues, type FormField } from '../maker/template-catalogue';
+import type { CodeDetail } from '../app/service/api';
+import { htmlToPlain, looksLikeHtml, plainToHtml } from '../content/rich-text';
+import { getBasicForm, type BasicForm, type BasicFormValues, type FormField } from '../content/template-catalogue';
 import { isHttpUrl } from '../platform/linking';
 import { recordOf, storedNameOf } from './live-code-form-model';
 

@@ -1,19 +1,19 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { track } from '../app/analytics';
-import { qrcodeApi, type CodeDetail } from '../app/api';
-import { ApiError } from '../app/http';
-import { resetSessionDouble } from '../app/session-double';
-import { useTestSettings } from '../app/test-settings';
+import { track } from '../app/service/analytics';
+import { qrcodeApi, type CodeDetail } from '../app/service/api';
+import { ApiError } from '../app/service/http';
+import { resetSessionDouble } from '../app/testing/session-double';
+import { useTestSettings } from '../app/testing/test-settings';
 import { createMemoryHistory, createRouter, RouterView, type Router } from '../platform/router';
 import { TestTabs } from '../platform/router/test-tabs';
 import { setAlertPresenter } from '../platform/ui/alert';
 import { TemplateFormScreen } from './template-form';
 
-vi.mock('../app/analytics', () => ({ track: vi.fn(), getVendorChannel: async () => undefined }));
-vi.mock('../app/api', () => ({ qrcodeApi: { detail: vi.fn(), create: vi.fn(), update: vi.fn() } }));
-vi.mock('../app/session', async () => ({ useSession: (await import('../app/session-double')).useSessionDouble }));
+vi.mock('../app/service/analytics', () => ({ track: vi.fn(), getVendorChannel: async () => undefined }));
+vi.mock('../app/service/api', () => ({ qrcodeApi: { detail: vi.fn(), create: vi.fn(), update: vi.fn() } }));
+vi.mock('../app/service/session', async () => ({ useSession: (await import('../app/testing/session-double')).useSessionDouble }));
 
 let router: Router | null = null;
 let alerts: { title: string; message?: string }[];

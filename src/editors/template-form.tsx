@@ -1,6 +1,6 @@
 import { useId, useState, type JSX } from 'react';
-import { RichTextEditorModal } from '../maker/rich-text-editor';
-import type { BasicFormValues, FormField } from '../maker/template-catalogue';
+import { RichTextEditorModal } from '../content/rich-text-editor';
+import type { BasicFormValues, FormField } from '../content/template-catalogue';
 import { useHeaderOptions, useParams, useRouter } from '../platform/router';
 import { showAlert } from '../platform/ui/alert';
 import { Pressable } from '../platform/ui/pressable';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { BASIC_TEMPLATES } from '../maker/template-catalogue';
+import { BASIC_TEMPLATES } from '../content/template-catalogue';
 import { advancedListOf, basicTileRoute, previewInitial } from './templates-model';
 
 const tile = (name: string) => BASIC_TEMPLATES.find((t) => t.name === name)!;

@@ -1,5 +1,6 @@
-import type { AdvancedTemplate } from '../app/api';
-import { getBasicForm, isObject, type BasicTemplate } from '../maker/template-catalogue';
+import type { AdvancedTemplate } from '../app/service/api';
+import { isObject } from '../content/json';
+import { getBasicForm, type BasicTemplate } from '../content/template-catalogue';
 
 // The template centre's rules: what a tile opens, what an answer of the
 // trade-template list becomes, what a preview without a picture shows.

@@ -1,11 +1,11 @@
 // @vitest-environment jsdom
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { track } from '../app/analytics';
-import { qrcodeApi, wecomApi, type AdvancedTemplate, type User } from '../app/api';
-import { ApiError } from '../app/http';
-import { resetSessionDouble, sessionDouble as session, setSessionDouble as setSession } from '../app/session-double';
-import { useTestSettings } from '../app/test-settings';
+import { track } from '../app/service/analytics';
+import { qrcodeApi, wecomApi, type AdvancedTemplate, type User } from '../app/service/api';
+import { ApiError } from '../app/service/http';
+import { resetSessionDouble, sessionDouble as session, setSessionDouble as setSession } from '../app/testing/session-double';
+import { useTestSettings } from '../app/testing/test-settings';
 import { dispatchBack } from '../platform/back';
 import { openURL } from '../platform/linking';
 import { createMemoryHistory, createRouter, RouterView, type Router } from '../platform/router';
@@ -13,14 +13,14 @@ import { TestTabs } from '../platform/router/test-tabs';
 import { setAlertPresenter } from '../platform/ui/alert';
 import { TemplatesScreen } from './templates';
 
-vi.mock('../app/analytics', () => ({ track: vi.fn(), getVendorChannel: async () => undefined }));
-vi.mock('../app/api', () => ({
+vi.mock('../app/service/analytics', () => ({ track: vi.fn(), getVendorChannel: async () => undefined }));
+vi.mock('../app/service/api', () => ({
   qrcodeApi: { templatesAdvanced: vi.fn() },
   wecomApi: { kfLink: vi.fn() },
   authApi: { sendSms: vi.fn(), smsLogin: vi.fn(), captcha: vi.fn(), wxAppLogin: vi.fn(), huaweiLogin: vi.fn(), passwordLogin: vi.fn() },
 }));
-vi.mock('../app/session', async () => ({ useSession: (await import('../app/session-double')).useSessionDouble }));
-vi.mock('../app/vendor-push', () => ({ huaweiSignIn: vi.fn() }));
+vi.mock('../app/service/session', async () => ({ useSession: (await import('../app/testing/session-double')).useSessionDouble }));
+vi.mock('../app/push/vendor-push', () => ({ huaweiSignIn: vi.fn() }));
 vi.mock('../auth/wechat-auth', () => ({ wechatAuth: vi.fn(), resetWechatAuthForTests: vi.fn() }));
 vi.mock('../auth/rsa-encrypt', () => ({ rsaEncrypt: vi.fn(), rsaMessageLimit: vi.fn(), fitsRsaKey: vi.fn(), preloadPasswordEncryption: vi.fn() }));
 // The phone's edge: the URL opener (isHttpUrl stays real).

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { LegacyCode, ServerCode } from '../app/api';
-import type { LocalCode } from '../app/code-store';
+import type { LegacyCode, ServerCode } from '../app/service/api';
+import type { LocalCode } from '../app/stores/code-store';
 import {
   confirmMessage,
   deletionPlan,

@@ -1,8 +1,8 @@
-import type { LegacyCode, PageResult, ServerCode } from '../app/api';
-import type { LocalCode, ShownCode } from '../app/code-store';
-import type { IconName } from '../app/icon';
+import type { LegacyCode, PageResult, ServerCode } from '../app/service/api';
+import type { LocalCode, ShownCode } from '../app/stores/code-store';
+import type { IconName } from '../app/look/icon';
 import { formatLocalMinutes, parseServiceTime } from '../app/local-time';
-import { QR_TYPES } from './qr-types';
+import { QR_TYPES } from '../content/qr-types';
 
 // The rules of the codes tab, with no React and no I/O.
 

@@ -1,24 +1,24 @@
 // @vitest-environment jsdom
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { track } from '../app/analytics';
-import { qrcodeApi, type LegacyCode, type PageResult, type ServerCode } from '../app/api';
-import { CODES_KEY, type LocalCode } from '../app/code-store';
-import { ApiError } from '../app/http';
-import { resetSessionDouble, setSessionDouble as setSession } from '../app/session-double';
+import { track } from '../app/service/analytics';
+import { qrcodeApi, type LegacyCode, type PageResult, type ServerCode } from '../app/service/api';
+import { CODES_KEY, type LocalCode } from '../app/stores/code-store';
+import { ApiError } from '../app/service/http';
+import { resetSessionDouble, setSessionDouble as setSession } from '../app/testing/session-double';
 import { createMemoryHistory, createRouter, RouterView, type MemoryHistory, type Router } from '../platform/router';
 import { TestTabs } from '../platform/router/test-tabs';
 import { createMemoryStore, setKv, type MemoryStore } from '../platform/storage';
 import { setAlertPresenter, type AlertButton } from '../platform/ui/alert';
 import { CodesScreen } from './codes';
 
-vi.mock('../app/analytics', () => ({ track: vi.fn(), getVendorChannel: async () => undefined }));
-vi.mock('../app/api', () => ({ qrcodeApi: { myItems: vi.fn(), legacyMine: vi.fn(), deleteMine: vi.fn() } }));
-vi.mock('../app/session', async () => ({ useSession: (await import('../app/session-double')).useSessionDouble }));
+vi.mock('../app/service/analytics', () => ({ track: vi.fn(), getVendorChannel: async () => undefined }));
+vi.mock('../app/service/api', () => ({ qrcodeApi: { myItems: vi.fn(), legacyMine: vi.fn(), deleteMine: vi.fn() } }));
+vi.mock('../app/service/session', async () => ({ useSession: (await import('../app/testing/session-double')).useSessionDouble }));
 // Every row draws one glyph: counting the glyphs drawn counts the rows drawn.
 let glyphsDrawn = 0;
-vi.mock('../app/icon', async (importOriginal) => {
-  const real = await importOriginal<typeof import('../app/icon')>();
+vi.mock('../app/look/icon', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../app/look/icon')>();
   return {
     ...real,
     Icon: (props: Parameters<typeof real.Icon>[0]) => {

@@ -1,11 +1,11 @@
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type JSX } from 'react';
-import { track } from '../app/analytics';
-import { qrcodeApi, type LegacyCode, type ServerCode } from '../app/api';
-import { loadCodes, removeCode, type LocalCode } from '../app/code-store';
-import { messageOf } from '../app/failure-text';
-import { Icon } from '../app/icon';
-import { useSession } from '../app/session';
-import { colors, font, radius, spacing } from '../app/theme';
+import { track } from '../app/service/analytics';
+import { qrcodeApi, type LegacyCode, type ServerCode } from '../app/service/api';
+import { loadCodes, removeCode, type LocalCode } from '../app/stores/code-store';
+import { messageOf } from '../app/service/failure-text';
+import { Icon } from '../app/look/icon';
+import { useSession } from '../app/service/session';
+import { colors, font, radius, spacing } from '../app/look/theme';
 import { isHttpUrl, openURL } from '../platform/linking';
 import { useIsFocused, useRouter } from '../platform/router';
 import { showAlert } from '../platform/ui/alert';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { GuideState } from '../app/guide';
+import type { GuideState } from '../app/stores/guide';
 import { isMeasured, liesInWindow, pointerLeft, returnTimerDue, spotlightPieces } from './create-tab-guide-model';
 
 describe('spotlightPieces', () => {

@@ -1,7 +1,7 @@
 // Timing and geometry of the first-run guide on the create tab: pure rules,
 // no React, no DOM.
 
-import type { GuideState } from '../app/guide';
+import type { GuideState } from '../app/stores/guide';
 
 /** From the experiments' answer to the spotlight's start (arm A). */
 export const ARM_WAIT_MS = 800;

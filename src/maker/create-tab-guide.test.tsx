@@ -2,10 +2,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import type { JSX } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { track } from '../app/analytics';
-import { getArm, initExperiments } from '../app/experiments';
-import { completeGuide, getGuideState, GUIDE_KEY, resetGuideForTests, suppressGuide } from '../app/guide';
-import { resetSessionDouble, sessionDouble, setSessionDouble } from '../app/session-double';
+import { track } from '../app/service/analytics';
+import { getArm, initExperiments } from '../app/service/experiments';
+import { completeGuide, getGuideState, GUIDE_KEY, resetGuideForTests, suppressGuide } from '../app/stores/guide';
+import { resetSessionDouble, sessionDouble, setSessionDouble } from '../app/testing/session-double';
 import type { LoginSheetProps } from '../auth/login-methods';
 import { dispatchBack } from '../platform/back';
 import { createMemoryHistory, createRouter, RouterView, type Router } from '../platform/router';
@@ -14,9 +14,9 @@ import { createMemoryStore, setKv, type MemoryStore } from '../platform/storage'
 import { useCreateTabGuide } from './create-tab-guide';
 import { type Rect } from './create-tab-guide-model';
 
-vi.mock('../app/analytics', () => ({ track: vi.fn() }));
-vi.mock('../app/experiments', () => ({ initExperiments: vi.fn(), getArm: vi.fn() }));
-vi.mock('../app/session', async () => ({ useSession: (await import('../app/session-double')).useSessionDouble }));
+vi.mock('../app/service/analytics', () => ({ track: vi.fn() }));
+vi.mock('../app/service/experiments', () => ({ initExperiments: vi.fn(), getArm: vi.fn() }));
+vi.mock('../app/service/session', async () => ({ useSession: (await import('../app/testing/session-double')).useSessionDouble }));
 // The sheet's own sign-in is tested with the sheet; here only its three ways out matter.
 vi.mock('../auth/login-sheet', () => ({
   LoginSheet: (props: LoginSheetProps) =>

@@ -9,8 +9,8 @@ import {
   type ReactNode,
   type RefObject,
 } from 'react';
-import { track } from '../app/analytics';
-import { initExperiments, getArm } from '../app/experiments';
+import { track } from '../app/service/analytics';
+import { initExperiments, getArm } from '../app/service/experiments';
 import {
   dismissGuide,
   getGuideState,
@@ -19,9 +19,9 @@ import {
   startGuide,
   suppressGuide,
   useGuideState,
-} from '../app/guide';
-import { useSession } from '../app/session';
-import { colors, radius } from '../app/theme';
+} from '../app/stores/guide';
+import { useSession } from '../app/service/session';
+import { colors, radius } from '../app/look/theme';
 import { LoginSheet } from '../auth/login-sheet';
 import { useIsFocused, useRouter } from '../platform/router';
 import { useFocusTrap } from '../platform/ui/focus-trap';

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { track } from '../app/analytics';
-import type { CodeStyle } from '../app/code-store';
+import { track } from '../app/service/analytics';
+import type { CodeStyle } from '../app/stores/code-store';
 import { readFileBlob } from '../platform/files';
 import { ALBUMS_KEY } from '../platform/media-library';
 import { setAlbumPermissions, type PermissionStatus } from '../platform/permissions/album';
@@ -21,7 +21,7 @@ import {
   type ComposeSurface,
 } from './export';
 
-vi.mock('../app/analytics', () => ({ track: vi.fn() }));
+vi.mock('../app/service/analytics', () => ({ track: vi.fn() }));
 
 const b64 = (text: string) => btoa(text);
 const PLAIN = b64('plain-png');

@@ -1,5 +1,5 @@
-import { track } from '../app/analytics';
-import type { CodeStyle } from '../app/code-store';
+import { track } from '../app/service/analytics';
+import type { CodeStyle } from '../app/stores/code-store';
 import { ensureSavePermission } from '../app/permissions';
 import { cacheDirectory, joinPath, writeBase64File } from '../platform/files';
 import { addAssetsToAlbumAsync, createAlbumAsync, createAssetAsync, getAlbumAsync } from '../platform/media-library';

@@ -1,11 +1,11 @@
 // @vitest-environment jsdom
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { track } from '../app/analytics';
-import { authApi, type User } from '../app/api';
-import { CODES_KEY, type LocalCode } from '../app/code-store';
-import { resetSessionDouble, setSessionDouble as setSession } from '../app/session-double';
-import { useTestSettings } from '../app/test-settings';
+import { track } from '../app/service/analytics';
+import { authApi, type User } from '../app/service/api';
+import { CODES_KEY, type LocalCode } from '../app/stores/code-store';
+import { resetSessionDouble, setSessionDouble as setSession } from '../app/testing/session-double';
+import { useTestSettings } from '../app/testing/test-settings';
 import { createMemoryHistory, createRouter, RouterView, type Router } from '../platform/router';
 import { TestTabs } from '../platform/router/test-tabs';
 import { createMemoryStore, setKv, type MemoryStore } from '../platform/storage';
@@ -23,15 +23,15 @@ import {
   type WifiValues,
 } from './index';
 
-vi.mock('../app/analytics', () => ({ track: vi.fn(), getVendorChannel: async () => undefined }));
-vi.mock('../app/api', () => ({
+vi.mock('../app/service/analytics', () => ({ track: vi.fn(), getVendorChannel: async () => undefined }));
+vi.mock('../app/service/api', () => ({
   authApi: { sendSms: vi.fn(), smsLogin: vi.fn(), captcha: vi.fn(), wxAppLogin: vi.fn(), huaweiLogin: vi.fn(), passwordLogin: vi.fn() },
 }));
-vi.mock('../app/vendor-push', () => ({ huaweiSignIn: vi.fn() }));
+vi.mock('../app/push/vendor-push', () => ({ huaweiSignIn: vi.fn() }));
 vi.mock('../auth/wechat-auth', () => ({ wechatAuth: vi.fn(), resetWechatAuthForTests: vi.fn() }));
 vi.mock('../auth/rsa-encrypt', () => ({ rsaEncrypt: vi.fn(), rsaMessageLimit: vi.fn(), fitsRsaKey: vi.fn(), preloadPasswordEncryption: vi.fn() }));
 
-vi.mock('../app/session', async () => ({ useSession: (await import('../app/session-double')).useSessionDouble }));
+vi.mock('../app/service/session', async () => ({ useSession: (await import('../app/testing/session-double')).useSessionDouble }));
 
 const USER: User = { userId: 7, username: 'u_7', nickName: '小明' };
 const WIFI: WifiValues = { ssid: '', password: '', encryption: 'WPA' };

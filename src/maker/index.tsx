@@ -1,16 +1,16 @@
 import { useEffect, useId, useRef, useState, type CSSProperties, type JSX, type ReactNode } from 'react';
-import { track } from '../app/analytics';
-import { newId, saveCode, type LocalCode } from '../app/code-store';
-import { useSession } from '../app/session';
-import { colors, font, radius, spacing } from '../app/theme';
+import { track } from '../app/service/analytics';
+import { newId, saveCode, type LocalCode } from '../app/stores/code-store';
+import { useSession } from '../app/service/session';
+import { colors, font, radius, spacing } from '../app/look/theme';
 import { LoginSheet } from '../auth/login-sheet';
 import { fitsInQr } from '../platform/qr/encode';
 import { useRouter } from '../platform/router';
 import { showAlert } from '../platform/ui/alert';
 import { Pressable } from '../platform/ui/pressable';
 import { useCreateTabGuide } from './create-tab-guide';
-import { encodeContent, QR_TYPES, type WifiEncryption } from './qr-types';
-import { plainToHtml } from './rich-text';
+import { encodeContent, QR_TYPES, type WifiEncryption } from '../content/qr-types';
+import { plainToHtml } from '../content/rich-text';
 import { TypeGrid } from './type-grid';
 import './index.css';
 

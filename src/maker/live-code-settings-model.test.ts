@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ApiError } from '../app/http';
+import { ApiError } from '../app/service/http';
 import { customDaysOf, expireTimeFor, failureMessageOf, readDays, validitySetMessage } from './live-code-settings-model';
 
 describe('customDaysOf', () => {

@@ -1,4 +1,4 @@
-import { messageOf } from '../app/failure-text';
+import { messageOf } from '../app/service/failure-text';
 
 // Rules of a live code's settings: how long it stays valid, and its watermark.
 

@@ -1,7 +1,7 @@
 import { useRef, useState, type CSSProperties, type JSX } from 'react';
-import { track } from '../app/analytics';
-import { qrcodeApi } from '../app/api';
-import { colors, font, radius, spacing } from '../app/theme';
+import { track } from '../app/service/analytics';
+import { qrcodeApi } from '../app/service/api';
+import { colors, font, radius, spacing } from '../app/look/theme';
 import { showAlert } from '../platform/ui/alert';
 import { BottomSheet } from '../platform/ui/bottom-sheet';
 import { Pressable } from '../platform/ui/pressable';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { CodeStyle } from '../app/code-store';
+import type { CodeStyle } from '../app/stores/code-store';
 import { LOGO, PLACEHOLDER_URL, labelColorFor, qrOptionsFor } from './qr-style';
 
 const DARK = '#333333';

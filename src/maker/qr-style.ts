@@ -1,4 +1,4 @@
-import type { CodeStyle } from '../app/code-store';
+import type { CodeStyle } from '../app/stores/code-store';
 import type { QrLevel } from '../platform/qr/encode';
 import type { QrDrawOptions, QrLogo } from '../platform/qr/render';
 

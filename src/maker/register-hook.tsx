@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState, type CSSProperties, type JSX } from 'react';
-import { track } from '../app/analytics';
-import { useSession } from '../app/session';
-import { colors, font, radius, spacing } from '../app/theme';
+import { track } from '../app/service/analytics';
+import { useSession } from '../app/service/session';
+import { colors, font, radius, spacing } from '../app/look/theme';
 import { LoginSheet } from '../auth/login-sheet';
 import { kv } from '../platform/storage';
 import { Pressable } from '../platform/ui';

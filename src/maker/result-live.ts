@@ -1,6 +1,6 @@
-import type { CodeDetail } from '../app/api';
-import type { CodeStyle, ShownCode } from '../app/code-store';
-import { getBasicForm, getMediaTemplate } from './template-catalogue';
+import type { CodeDetail } from '../app/service/api';
+import type { CodeStyle, ShownCode } from '../app/stores/code-store';
+import { getBasicForm, getMediaTemplate } from '../content/template-catalogue';
 
 // What the result screen shows of a live code, read from the service's detail:
 // once when the screen loads it, and again each time the screen comes back

@@ -1,16 +1,16 @@
 // @vitest-environment jsdom
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { track } from '../app/analytics';
-import { qrcodeApi, type CodeDetail } from '../app/api';
-import { CODES_KEY, type LocalCode } from '../app/code-store';
-import { completeGuide, getGuideState, resetGuideForTests, startGuide } from '../app/guide';
-import { deferPushForGuide, resumePushRegistration } from '../app/push';
-import { resetSessionDouble } from '../app/session-double';
-import { useTestSettings } from '../app/test-settings';
+import { track } from '../app/service/analytics';
+import { qrcodeApi, type CodeDetail } from '../app/service/api';
+import { CODES_KEY, type LocalCode } from '../app/stores/code-store';
+import { completeGuide, getGuideState, resetGuideForTests, startGuide } from '../app/stores/guide';
+import { deferPushForGuide, resumePushRegistration } from '../app/push/push';
+import { resetSessionDouble } from '../app/testing/session-double';
+import { useTestSettings } from '../app/testing/test-settings';
 import { squareLogoDataUrl } from '../platform/logo-image';
 import { pickImages } from '../platform/pickers';
-import { ApiError } from '../app/http';
+import { ApiError } from '../app/service/http';
 import { albumPermissionKey } from '../platform/permissions/album';
 import { createMemoryHistory, createRouter, RouterView, type Router } from '../platform/router';
 import { internalsOf } from '../platform/router/store';
@@ -20,25 +20,25 @@ import { setAlertPresenter } from '../platform/ui/alert';
 import { ResultScreen, validityText } from './result';
 import { scanCountOf } from './result-live';
 
-vi.mock('../app/analytics', () => ({ track: vi.fn(), getVendorChannel: async () => undefined }));
-vi.mock('../app/api', () => ({
+vi.mock('../app/service/analytics', () => ({ track: vi.fn(), getVendorChannel: async () => undefined }));
+vi.mock('../app/service/api', () => ({
   qrcodeApi: { detail: vi.fn(), update: vi.fn() },
   authApi: { sendSms: vi.fn(), smsLogin: vi.fn(), captcha: vi.fn(), wxAppLogin: vi.fn(), huaweiLogin: vi.fn(), passwordLogin: vi.fn() },
 }));
-vi.mock('../app/vendor-push', () => ({ huaweiSignIn: vi.fn() }));
+vi.mock('../app/push/vendor-push', () => ({ huaweiSignIn: vi.fn() }));
 vi.mock('../auth/wechat-auth', () => ({ wechatAuth: vi.fn(), resetWechatAuthForTests: vi.fn() }));
 vi.mock('../auth/rsa-encrypt', () => ({ rsaEncrypt: vi.fn(), rsaMessageLimit: vi.fn(), fitsRsaKey: vi.fn(), preloadPasswordEncryption: vi.fn() }));
-vi.mock('../app/session', async () => ({ useSession: (await import('../app/session-double')).useSessionDouble }));
-vi.mock('../app/push', () => ({ deferPushForGuide: vi.fn(), resumePushRegistration: vi.fn(), PushInitializer: () => null }));
-vi.mock('../app/guide', async (importOriginal) => {
-  const real = await importOriginal<typeof import('../app/guide')>();
+vi.mock('../app/service/session', async () => ({ useSession: (await import('../app/testing/session-double')).useSessionDouble }));
+vi.mock('../app/push/push', () => ({ deferPushForGuide: vi.fn(), resumePushRegistration: vi.fn(), PushInitializer: () => null }));
+vi.mock('../app/stores/guide', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../app/stores/guide')>();
   return { ...real, completeGuide: vi.fn() };
 });
 // The phone's edge: the picker and the picture decoding, which jsdom cannot do.
 vi.mock('../platform/pickers', () => ({ pickImages: vi.fn() }));
 vi.mock('../platform/logo-image', () => ({ squareLogoDataUrl: vi.fn() }));
 
-const realGuide = await vi.importActual<typeof import('../app/guide')>('../app/guide');
+const realGuide = await vi.importActual<typeof import('../app/stores/guide')>('../app/stores/guide');
 
 const STATIC: LocalCode = {
   id: 'abc123',

@@ -1,5 +1,5 @@
 import { useState, type CSSProperties, type JSX } from 'react';
-import { colors, font, radius, spacing } from '../app/theme';
+import { colors, font, radius, spacing } from '../app/look/theme';
 import { QrCode } from '../platform/qr/qr-code';
 import { BottomSheet, Pressable } from '../platform/ui';
 import { labelColorFor, qrOptionsFor } from './qr-style';

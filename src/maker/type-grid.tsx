@@ -1,8 +1,8 @@
 import { useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type JSX, type RefObject } from 'react';
 import { PagedScroll, Pressable } from '../platform/ui';
-import { Icon } from '../app/icon';
-import { colors, radius, spacing } from '../app/theme';
-import { QR_TYPES, TEMPLATE_ITEM, type QrType } from './qr-types';
+import { Icon } from '../app/look/icon';
+import { colors, radius, spacing } from '../app/look/theme';
+import { QR_TYPES, TEMPLATE_ITEM, type QrType } from '../content/qr-types';
 import './type-grid.css';
 
 const TEMPLATE_INDEX = 6;

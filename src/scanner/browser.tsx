@@ -1,6 +1,6 @@
 import type { JSX } from 'react';
-import { colors } from '../app/theme';
-import { WebPage } from '../app/web-page';
+import { colors } from '../app/look/theme';
+import { WebPage } from '../app/pages/web-page';
 import { isHttpUrl } from '../platform/linking';
 import { useHeaderOptions, useParams } from '../platform/router';
 

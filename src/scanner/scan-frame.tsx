@@ -1,5 +1,5 @@
 import { useLayoutEffect, useRef, type CSSProperties, type JSX } from 'react';
-import { colors, font, spacing } from '../app/theme';
+import { colors, font, spacing } from '../app/look/theme';
 import { prefersReducedMotion } from '../platform/ui/motion';
 
 const FRAME = 240;

@@ -1,6 +1,6 @@
 import { useCallback, type JSX } from 'react';
-import { Icon } from '../app/icon';
-import { colors, font, radius, spacing } from '../app/theme';
+import { Icon } from '../app/look/icon';
+import { colors, font, radius, spacing } from '../app/look/theme';
 import { useFocusEffect, useHeaderOptions, useRouter } from '../platform/router';
 import { askAlert } from '../platform/ui/alert';
 import { Pressable } from '../platform/ui/pressable';

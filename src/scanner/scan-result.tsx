@@ -1,5 +1,5 @@
 import type { JSX } from 'react';
-import { colors, font, radius, spacing } from '../app/theme';
+import { colors, font, radius, spacing } from '../app/look/theme';
 import { useParams, useRouter } from '../platform/router';
 import { Pressable } from '../platform/ui/pressable';
 import { useSafeAreaInsets } from '../platform/ui/safe-area';

@@ -1,5 +1,5 @@
 import type { JSX } from 'react';
-import { font } from '../app/theme';
+import { font } from '../app/look/theme';
 import { useSafeAreaInsets } from '../platform/ui/safe-area';
 import type { ScanToast } from './use-scan-toast';
 

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState, type CSSProperties, type JSX, type ReactNode } from 'react';
-import { Icon, type IconName } from '../app/icon';
-import { colors, font, radius, spacing } from '../app/theme';
+import { Icon, type IconName } from '../app/look/icon';
+import { colors, font, radius, spacing } from '../app/look/theme';
 import { watchPageVisible } from '../platform/camera';
 import {
   getCameraPermission,

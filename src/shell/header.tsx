@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
-import { Icon } from '../app/icon';
-import { colors, font } from '../app/theme';
+import { Icon } from '../app/look/icon';
+import { colors, font } from '../app/look/theme';
 import { useSlowNavigation, type HeaderOptions } from '../platform/router';
 import { Pressable } from '../platform/ui/pressable';
 import { Spinner } from '../platform/ui/spinner';

@@ -1,5 +1,5 @@
 import { createContext, useContext } from 'react';
-import { colors } from '../app/theme';
+import { colors } from '../app/look/theme';
 
 export interface NavigationTheme {
   dark: boolean;

@@ -1,8 +1,8 @@
 import { useCallback, useEffect, useState } from 'react';
-import { PushInitializer } from '../app/push';
-import { PrivacyGate } from '../app/privacy-gate';
-import { SessionProvider } from '../app/session';
-import { AppSplash } from '../app/splash';
+import { PushInitializer } from '../app/push/push';
+import { PrivacyGate } from '../app/start/privacy-gate';
+import { SessionProvider } from '../app/service/session';
+import { AppSplash } from '../app/start/splash';
 import { whenIdle } from '../platform/idle';
 import { RouterView, type HeaderRenderProps, type Router, type ScreenErrorProps } from '../platform/router';
 import { StatusBar } from '../platform/status-bar';

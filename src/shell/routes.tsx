@@ -1,6 +1,6 @@
 import type { ComponentType } from 'react';
-import { redirectSystemPath } from '../app/native-intent';
-import { WebviewScreen } from '../app/webview';
+import { redirectSystemPath } from '../app/start/native-intent';
+import { WebviewScreen } from '../app/pages/webview';
 import { AccountSecurityScreen } from '../auth/account-security';
 import { ProfileScreen } from '../auth/profile';
 import { CodesScreen } from '../maker/codes';

@@ -1,5 +1,5 @@
 import { useEffect, type JSX } from 'react';
-import { colors, font, radius, spacing } from '../app/theme';
+import { colors, font, radius, spacing } from '../app/look/theme';
 import { useRouter, type ScreenErrorProps } from '../platform/router';
 import { Pressable } from '../platform/ui/pressable';
 import { forgetFailedLoads } from './lazy-screen';

@@ -1,6 +1,6 @@
 import type { CSSProperties } from 'react';
-import { Icon, type IconName } from '../app/icon';
-import { colors } from '../app/theme';
+import { Icon, type IconName } from '../app/look/icon';
+import { colors } from '../app/look/theme';
 import { qrDecoder } from '../platform/qr/decode-client';
 import { TabScreen, useRouter, useTabs, type TabDef } from '../platform/router';
 import { Pressable } from '../platform/ui/pressable';

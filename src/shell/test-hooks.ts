@@ -1,4 +1,4 @@
-import { saveCode } from '../app/code-store';
+import { saveCode } from '../app/stores/code-store';
 import { ensurePickPermission, ensureSavePermission } from '../app/permissions';
 import { settings } from '../config';
 import { setDeviceFactsOverride, type DeviceFacts } from '../platform/device';

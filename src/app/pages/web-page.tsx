@@ -1,0 +1,54 @@
+import { useState, type JSX } from 'react';
+import { Spinner } from '../../platform/ui/spinner';
+import { WebView } from '../../platform/webview';
+import { colors } from '../look/theme';
+
+/**
+ * A web page filling its screen, with a spinner over it while it loads (the
+ * web view's own indicator is not used). `testId` names the overlay
+ * "{testId}-loading".
+ */
+export function WebPage({
+  url,
+  title,
+  pageBackground,
+  onShouldStartLoad,
+  testId,
+}: {
+  url: string;
+  title: string;
+  /** What shows where the page draws no background of its own. */
+  pageBackground: string;
+  onShouldStartLoad?: (url: string) => boolean;
+  testId: string;
+}): JSX.Element {
+  const [loading, setLoading] = useState(true);
+  return (
+    <div style={{ flex: 1, position: 'relative', display: 'flex', background: colors.bg }}>
+      <WebView
+        source={{ uri: url }}
+        title={title}
+        style={{ flex: 1, width: '100%', height: '100%', border: 0, background: pageBackground }}
+        onShouldStartLoad={onShouldStartLoad}
+        onLoadStart={() => setLoading(true)}
+        onLoadEnd={() => setLoading(false)}
+      />
+      {loading && (
+        <div
+          data-testid={`${testId}-loading`}
+          style={{
+            position: 'absolute',
+            inset: 0,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            background: colors.bg,
+            pointerEvents: 'none',
+          }}
+        >
+          <Spinner size="large" color={colors.primaryText} label="加载中" />
+        </div>
+      )}
+    </div>
+  );
+}
