@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { sanitizeRichText } from '../service/safe-html';
+import { sanitizeRichText } from '../service/domain/safe-html';
 import { scanRates, shopNotice, turnOrder, type Turn } from './bench-scans';
 
 describe('turnOrder', () => {

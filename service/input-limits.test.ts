@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { useStandin } from './api/test-client';
-import { openDatabase } from './db';
-import { loneSurrogatePath } from './envelope';
-import { DEFAULT_LIMITS } from './limits';
-import { CODE_NAME_TOO_LONG } from './live-codes';
+import { useStandin } from './testing/test-client';
+import { openDatabase } from './plumbing/db';
+import { loneSurrogatePath } from './plumbing/envelope';
+import { DEFAULT_LIMITS } from './domain/limits';
+import { CODE_NAME_TOO_LONG } from './domain/live-codes';
 
 // The real values: the service tests check the stand-in as it runs.
 const EVENT_BODY_LIMIT_BYTES = DEFAULT_LIMITS.eventBodyBytes;

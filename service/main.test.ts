@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { getMeta, MIGRATIONS, openDatabase, setMeta } from './db';
-import { startTestStandin, type TestStandin } from './testing';
+import { getMeta, MIGRATIONS, openDatabase, setMeta } from './plumbing/db';
+import { startTestStandin, type TestStandin } from './testing/standin';
 
 const json = { 'content-type': 'application/json' };
 

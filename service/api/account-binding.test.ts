@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { WECHAT_APP_ID } from '../settings';
-import { useStandin } from './test-client';
+import { WECHAT_APP_ID } from '../domain/settings';
+import { useStandin } from '../testing/test-client';
 
 const t = useStandin();
 

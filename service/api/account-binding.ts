@@ -1,10 +1,10 @@
 import type { FastifyRequest } from 'fastify';
-import { ok, ServiceError } from '../envelope';
-import { perAddress, useAddressRates } from '../limits';
-import { exchangeOauthCode } from '../oauth-standin';
+import { ok, ServiceError } from '../plumbing/envelope';
+import { perAddress, useAddressRates } from '../domain/limits';
+import { exchangeOauthCode } from '../hosts/oauth-standin';
 import { findUserBy, isUniqueViolation, PHONE_TAKEN, WECHAT_TAKEN } from './accounts';
 import { requireUser } from './auth-guard';
-import { bodyFields, requiredText, type Fields } from './input';
+import { bodyFields, requiredText, type Fields } from '../plumbing/input';
 import type { ApiModule } from './module';
 import { consumeSmsCode } from './sms';
 import { requireAppId, requiredPhone } from './sign-in';

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
-import type { StandinContext } from '../context';
-import { ServiceError } from '../envelope';
+import type { StandinContext } from '../plumbing/context';
+import { ServiceError } from '../plumbing/envelope';
 
 /** A user as the database holds it. */
 export interface UserRow {

@@ -3,11 +3,11 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { FastifyRequest } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Clock } from '../clock';
-import { openDatabase, type Db } from '../db';
-import { ServiceError } from '../envelope';
-import { DEFAULT_LIMITS, type Limits } from '../limits';
-import { ScenarioStore } from '../scenario';
+import { Clock } from '../plumbing/clock';
+import { openDatabase, type Db } from '../plumbing/db';
+import { ServiceError } from '../plumbing/envelope';
+import { DEFAULT_LIMITS, type Limits } from '../domain/limits';
+import { ScenarioStore } from '../testing/scenario';
 import { createUser } from './accounts';
 import { bearerTokenOf, issueToken, optionalUser, requireUser, tokenForAnswer } from './auth-guard';
 

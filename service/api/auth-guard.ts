@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
-import type { StandinContext } from '../context';
-import { ServiceError } from '../envelope';
+import type { StandinContext } from '../plumbing/context';
+import { ServiceError } from '../plumbing/envelope';
 import { findUser, type UserRow } from './accounts';
 
 // The one place that issues bearer tokens and checks them. Every endpoint that

@@ -1,10 +1,10 @@
 import type { FastifyRequest } from 'fastify';
-import type { StandinContext } from '../context';
-import { ok } from '../envelope';
-import { perAddress, useAddressRates } from '../limits';
+import type { StandinContext } from '../plumbing/context';
+import { ok } from '../plumbing/envelope';
+import { perAddress, useAddressRates } from '../domain/limits';
 import { bearerTokenOf, hashToken, optionalUser } from './auth-guard';
 import type { ApiModule } from './module';
-import { bodyFields, headerText, optionalNumber, optionalObject, optionalText, requiredText } from './input';
+import { bodyFields, headerText, optionalNumber, optionalObject, optionalText, requiredText } from '../plumbing/input';
 
 interface EventRow {
   id: number;

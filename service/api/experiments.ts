@@ -1,8 +1,8 @@
-import type { StandinContext } from '../context';
-import { getMeta, setMeta } from '../db';
-import { ok, ServiceError } from '../envelope';
+import type { StandinContext } from '../plumbing/context';
+import { getMeta, setMeta } from '../plumbing/db';
+import { ok, ServiceError } from '../plumbing/envelope';
 import type { ApiModule } from './module';
-import { bodyFields, isPlainObject } from './input';
+import { bodyFields, isPlainObject } from '../plumbing/input';
 
 /** Experiment key to the JSON text of its {enabled, arms, default}, as the app is answered. */
 export type ExperimentValues = Record<string, string>;

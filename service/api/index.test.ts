@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_SCENARIO } from '../scenario';
-import { startTestStandin } from '../testing';
-import { clientOf, useStandin } from './test-client';
+import { DEFAULT_SCENARIO } from '../testing/scenario';
+import { startTestStandin } from '../testing/standin';
+import { clientOf, useStandin } from '../testing/test-client';
 
 const t = useStandin();
 

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import type { StandinContext } from '../context';
-import { prepareApiScope } from '../host';
+import type { StandinContext } from '../plumbing/context';
+import { prepareApiScope } from '../plumbing/host';
 import { accountBindingApi } from './account-binding';
 import { eventsApi } from './events';
 import { experimentsApi } from './experiments';

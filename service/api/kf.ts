@@ -1,7 +1,7 @@
-import { ok, ServiceError } from '../envelope';
-import { KF_CONTACT_PATH } from '../maker-pages';
+import { ok, ServiceError } from '../plumbing/envelope';
+import { KF_CONTACT_PATH } from '../hosts/maker-pages';
 import { requireUser } from './auth-guard';
-import { requiredText, type Fields } from './input';
+import { requiredText, type Fields } from '../plumbing/input';
 import type { ApiModule } from './module';
 
 // The customer-service link. The stand-in has no WeCom behind it, so the link

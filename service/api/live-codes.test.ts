@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { WATERMARK } from '../landing-page';
-import { useStandin } from './test-client';
+import { WATERMARK } from '../hosts/landing-page';
+import { useStandin } from '../testing/test-client';
 
 const t = useStandin();
 

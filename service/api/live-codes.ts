@@ -1,5 +1,5 @@
-import type { StandinContext } from '../context';
-import { ok, ServiceError } from '../envelope';
+import type { StandinContext } from '../plumbing/context';
+import { ok, ServiceError } from '../plumbing/envelope';
 import {
   CODE_NOT_FOUND,
   codeNameFrom,
@@ -13,8 +13,8 @@ import {
   setHideWatermark,
   updateLiveCodeContent,
   type LiveCodeRow,
-} from '../live-codes';
-import { webUrlOf } from '../safe-html';
+} from '../domain/live-codes';
+import { webUrlOf } from '../domain/safe-html';
 import { findUser } from './accounts';
 import { requireUser } from './auth-guard';
 import {
@@ -26,7 +26,7 @@ import {
   requiredInteger,
   requiredText,
   type Fields,
-} from './input';
+} from '../plumbing/input';
 import type { ApiModule } from './module';
 
 /** The code as GET /open/qrcode/:code answers it. */

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import type { StandinContext } from '../context';
-import type { TestApi } from '../test-api';
+import type { StandinContext } from '../plumbing/context';
+import type { TestApi } from '../testing/test-api';
 
 /** One resource of the app's service. */
 export interface ApiModule {

@@ -1,8 +1,8 @@
-import type { StandinContext } from '../context';
-import { ok, ServiceError } from '../envelope';
+import type { StandinContext } from '../plumbing/context';
+import { ok, ServiceError } from '../plumbing/envelope';
 import { findUser } from './accounts';
 import { requireUser } from './auth-guard';
-import { bodyFields, isPlainObject, optionalInteger, optionalText, requiredInteger, requiredText, type Fields } from './input';
+import { bodyFields, isPlainObject, optionalInteger, optionalText, requiredInteger, requiredText, type Fields } from '../plumbing/input';
 import { TEMPLATE_NAMES } from './live-codes';
 import type { ApiModule } from './module';
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { formatServiceTime } from '../time';
-import { askToken, postUpload, testBytes } from '../upload-testing';
-import { useStandin } from './test-client';
+import { formatServiceTime } from '../plumbing/time';
+import { askToken, postUpload, testBytes } from '../testing/uploads';
+import { useStandin } from '../testing/test-client';
 
 const t = useStandin();
 const MB = 1024 * 1024;

@@ -1,4 +1,4 @@
-import { ok, ServiceError } from '../envelope';
+import { ok, ServiceError } from '../plumbing/envelope';
 import {
   isCategory,
   mimeTypeOf,
@@ -8,9 +8,9 @@ import {
   typeFitsCategory,
   unsupportedTypeMessage,
   type UploadBehaviour,
-} from '../object-store';
+} from '../domain/object-store';
 import { requireUser } from './auth-guard';
-import { bodyFields, requiredInteger, requiredText, type Fields } from './input';
+import { bodyFields, requiredInteger, requiredText, type Fields } from '../plumbing/input';
 import type { ApiModule } from './module';
 
 // 1xx are not final answers.

@@ -2,10 +2,10 @@ import { readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import forge from 'node-forge';
 import { describe, expect, it } from 'vitest';
-import { CAPTCHA_CHARACTERS } from '../captcha';
-import { PASSWORD_KEY_FILE } from '../rsa-key';
-import { startTestStandin } from '../testing';
-import { encryptWith, servedSettings, useStandin } from './test-client';
+import { CAPTCHA_CHARACTERS } from '../domain/captcha';
+import { PASSWORD_KEY_FILE } from '../domain/rsa-key';
+import { startTestStandin } from '../testing/standin';
+import { encryptWith, servedSettings, useStandin } from '../testing/test-client';
 
 const t = useStandin();
 

@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify';
-import { checkCaptcha, newCaptcha, takeCaptcha } from '../captcha';
-import type { StandinContext } from '../context';
-import { ok, ServiceError } from '../envelope';
-import { perAddress, useAddressRates } from '../limits';
+import { checkCaptcha, newCaptcha, takeCaptcha } from '../domain/captcha';
+import type { StandinContext } from '../plumbing/context';
+import { ok, ServiceError } from '../plumbing/envelope';
+import { perAddress, useAddressRates } from '../domain/limits';
 import { findUserBy } from './accounts';
-import { bodyFields, requiredText } from './input';
+import { bodyFields, requiredText } from '../plumbing/input';
 import { checkPasswordLock, countPasswordFailure, endPasswordFailures, passwordMatches } from './passwords';
 import { signedInAnswer } from './sign-in';
 

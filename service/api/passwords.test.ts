@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { openDatabase } from '../db';
-import { useStandin } from './test-client';
+import { openDatabase } from '../plumbing/db';
+import { useStandin } from '../testing/test-client';
 
 const t = useStandin();
 

@@ -1,12 +1,12 @@
 import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 import { promisify } from 'node:util';
-import type { StandinContext } from '../context';
-import { clearCount, countFailure, lockWait } from '../counters';
-import { ok, ServiceError } from '../envelope';
-import { perAddress, TOO_MANY_TRIES, tooMany, useAddressRates } from '../limits';
+import type { StandinContext } from '../plumbing/context';
+import { clearCount, countFailure, lockWait } from '../domain/counters';
+import { ok, ServiceError } from '../plumbing/envelope';
+import { perAddress, TOO_MANY_TRIES, tooMany, useAddressRates } from '../domain/limits';
 import type { StoredPassword, UserRow } from './accounts';
 import { requireUser } from './auth-guard';
-import { bodyFields, requiredText, type Fields } from './input';
+import { bodyFields, requiredText, type Fields } from '../plumbing/input';
 import type { ApiModule } from './module';
 
 // Passwords are kept only as scrypt hashes, each with a random salt of its own.

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { useStandin } from './test-client';
+import { useStandin } from '../testing/test-client';
 
 const t = useStandin();
 

@@ -1,7 +1,7 @@
-import { ok } from '../envelope';
+import { ok } from '../plumbing/envelope';
 import { optionalUser, requireUser } from './auth-guard';
 import type { ApiModule } from './module';
-import { bodyFields, optionalNumber, optionalText, requiredNumber, requiredText } from './input';
+import { bodyFields, optionalNumber, optionalText, requiredNumber, requiredText } from '../plumbing/input';
 
 interface RegistrationRow {
   token: string;

@@ -1,8 +1,8 @@
-import type { StandinContext } from '../context';
-import { ok, ServiceError } from '../envelope';
-import { APP_ID } from '../settings';
+import type { StandinContext } from '../plumbing/context';
+import { ok, ServiceError } from '../plumbing/envelope';
+import { APP_ID } from '../domain/settings';
 import { issueToken, tokenForAnswer } from './auth-guard';
-import { requiredText, type Fields } from './input';
+import { requiredText, type Fields } from '../plumbing/input';
 
 // What the four sign-ins and the bindings share.
 

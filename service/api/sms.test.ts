@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { startTestStandin } from '../testing';
-import { clientOf, useStandin, type Client } from './test-client';
+import { startTestStandin } from '../testing/standin';
+import { clientOf, useStandin, type Client } from '../testing/test-client';
 
 const t = useStandin();
 const PHONE = '13800138000';

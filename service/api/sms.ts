@@ -1,13 +1,13 @@
 import type { FastifyRequest } from 'fastify';
-import type { StandinContext } from '../context';
-import { countInWindow, windowWait } from '../counters';
-import { ok, ServiceError } from '../envelope';
-import { perAddress, tooMany, useAddressRates } from '../limits';
+import type { StandinContext } from '../plumbing/context';
+import { countInWindow, windowWait } from '../domain/counters';
+import { ok, ServiceError } from '../plumbing/envelope';
+import { perAddress, tooMany, useAddressRates } from '../domain/limits';
 import { createUser, findUserBy } from './accounts';
-import { optionalText, requiredText, type Fields } from './input';
+import { optionalText, requiredText, type Fields } from '../plumbing/input';
 import type { ApiModule } from './module';
 import { requireAppId, requiredPhone, signedInAnswer } from './sign-in';
-import { secureRandom } from '../random';
+import { secureRandom } from '../plumbing/random';
 
 // The stand-in plays the SMS gateway: each code it "sends" goes to an outbox
 // table (which tests read), and without --test onto the console, where a

@@ -1,8 +1,8 @@
-import type { StandinContext } from '../context';
-import { ServiceError } from '../envelope';
-import { exchangeOauthCode } from '../oauth-standin';
+import type { StandinContext } from '../plumbing/context';
+import { ServiceError } from '../plumbing/envelope';
+import { exchangeOauthCode } from '../hosts/oauth-standin';
 import { createUser, findUserBy } from './accounts';
-import { bodyFields, optionalText, requiredText } from './input';
+import { bodyFields, optionalText, requiredText } from '../plumbing/input';
 import type { ApiModule } from './module';
 import { requireAppId, signedInAnswer } from './sign-in';
 

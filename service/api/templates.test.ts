@@ -1,9 +1,9 @@
 import { rmSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { openDatabase } from '../db';
-import { startTestStandin } from '../testing';
+import { openDatabase } from '../plumbing/db';
+import { startTestStandin } from '../testing/standin';
 import { listAdvancedTemplates, STARTER_TEMPLATES } from './templates';
-import { useStandin } from './test-client';
+import { useStandin } from '../testing/test-client';
 
 const t = useStandin();
 

@@ -1,8 +1,8 @@
-import type { StandinContext } from '../context';
-import type { Db } from '../db';
-import { ok, ServiceError } from '../envelope';
+import type { StandinContext } from '../plumbing/context';
+import type { Db } from '../plumbing/db';
+import { ok, ServiceError } from '../plumbing/envelope';
 import { requireUser } from './auth-guard';
-import { bodyFields, isPlainObject, optionalText, requiredText } from './input';
+import { bodyFields, isPlainObject, optionalText, requiredText } from '../plumbing/input';
 import type { ApiModule } from './module';
 
 // The trade templates the service lists. The app only shows them and asks

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { openDatabase } from '../db';
+import { openDatabase } from '../plumbing/db';
 import { hashToken } from './auth-guard';
-import { useStandin } from './test-client';
+import { useStandin } from '../testing/test-client';
 
 const t = useStandin();
 

@@ -1,9 +1,9 @@
-import { ok, ServiceError } from '../envelope';
+import { ok, ServiceError } from '../plumbing/envelope';
 import { createUser, findUser, userInfoOf } from './accounts';
 import { expireToken, issueToken, requireUser, revokeToken } from './auth-guard';
 import { hashPassword } from './passwords';
 import type { ApiModule } from './module';
-import { bodyFields, optionalBoolean, optionalText, requiredInteger, requiredText, type Fields } from './input';
+import { bodyFields, optionalBoolean, optionalText, requiredInteger, requiredText, type Fields } from '../plumbing/input';
 
 function optionalName(fields: Fields, name: string): string | null {
   const value = optionalText(fields, name);

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { useStandin } from '../../service/api/test-client';
+import { useStandin } from '../../service/testing/test-client';
 import { useTestSettings } from '../app/testing/test-settings';
 import { rsaEncrypt } from './rsa-encrypt';
 

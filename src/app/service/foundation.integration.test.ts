@@ -1,6 +1,6 @@
 import 'fake-indexeddb/auto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startTestStandin, type TestStandin } from '../../../service/testing';
+import { startTestStandin, type TestStandin } from '../../../service/testing/standin';
 import { registerNativeModule } from '../../platform/native/registry';
 import { createVendorPushStandin, VENDOR_PUSH_MODULE } from '../../platform/native/vendor-push-module';
 import { createIdbStore, kv, setKv, type KeyValueStore } from '../../platform/storage';
