@@ -10,10 +10,9 @@ import { isBindablePhone, maskPhone, passwordFormProblem } from './account-rules
 import { fitsRsaKey, rsaMessageLimit } from './rsa-encrypt';
 import { useCountdown } from './use-countdown';
 import { wechatAuth } from './wechat-auth';
+import { RESEND_SECONDS } from './sign-in-rules';
 
 type Panel = 'none' | 'phone' | 'password';
-
-const RESEND_SECONDS = 60;
 
 // Without a readable key no password can be measured against it; refusing
 // every password as "too long" would then be a wrong message, so the check

@@ -9,9 +9,10 @@ import { useRouter } from '../platform/router';
 import { prefersReducedMotion } from '../platform/ui/motion';
 import { showAlert } from '../platform/ui/alert';
 import { preloadPasswordEncryption, rsaEncrypt } from './rsa-encrypt';
-import { hasToken, isShowableCaptchaImage, isSmsCodeLongEnough, isValidPhone, needsNewCaptchaOnShow, trimText } from './sign-in-rules';
+import { hasToken, isShowableCaptchaImage, isSmsCodeLongEnough, isValidPhone, needsNewCaptchaOnShow, RESEND_SECONDS, trimText } from './sign-in-rules';
 import { useCountdown } from './use-countdown';
 import { wechatAuth } from './wechat-auth';
+import { useMountedRef } from '../platform/ui/use-mounted';
 
 export type Step = 'wechat' | 'phone' | 'code' | 'password';
 export type BusyName = 'send' | 'sms' | 'password' | 'wechat' | 'huawei';
@@ -25,7 +26,6 @@ export interface LoginSheetProps {
   sceneHint?: string;
 }
 
-export const RESEND_SECONDS = 60;
 const FADE_OUT_MS = 120;
 const FADE_IN_MS = 160;
 
@@ -99,13 +99,7 @@ export function useLoginSheet(props: LoginSheetProps, stepArea: RefObject<HTMLEl
 
   // A method may end after the sheet went away: it still hands over to the
   // session and the owner, but never writes into a sheet that is gone.
-  const alive = useRef(true);
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
+  const alive = useMountedRef();
   const ifAlive = (write: () => void) => {
     if (alive.current) write();
   };

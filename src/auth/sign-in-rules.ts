@@ -65,3 +65,6 @@ export interface SheetShowing {
 export function needsNewCaptchaOnShow({ wasVisible, visible, step, captchaSpent }: SheetShowing): boolean {
   return visible && !wasVisible && step === 'password' && captchaSpent;
 }
+
+/** Seconds before an SMS code may be sent again: the service's own rule is one a minute. */
+export const RESEND_SECONDS = 60;

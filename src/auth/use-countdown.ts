@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { useMountedRef } from '../platform/ui/use-mounted';
 
 /**
  * Seconds before an SMS code may be sent again. `start` sets the count and
@@ -9,7 +10,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 export function useCountdown(): { countdown: number; start: (seconds: number) => void; stop: () => void } {
   const [countdown, setCountdown] = useState(0);
   const timer = useRef<ReturnType<typeof setInterval> | null>(null);
-  const alive = useRef(true);
+  const alive = useMountedRef();
 
   const clear = useCallback(() => {
     if (timer.current !== null) clearInterval(timer.current);
@@ -40,13 +41,8 @@ export function useCountdown(): { countdown: number; start: (seconds: number) =>
     [clear],
   );
 
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-      clear();
-    };
-  }, [clear]);
+  // The timer ends with the component.
+  useEffect(() => clear, [clear]);
 
   return { countdown, start, stop };
 }

@@ -2,6 +2,7 @@
 // whoever scans the code, so it is cleaned on its way into the editor and on
 // its way out: what the editor's formats know stays, nothing that runs does.
 import createDOMPurify, { type DOMPurify, type UponSanitizeAttributeHookEvent } from 'dompurify';
+import { isHttpUrl } from '../platform/linking';
 
 const ALLOWED_TAGS = [
   'p', 'br', 'div', 'span',
@@ -41,22 +42,13 @@ export function safeStyle(style: string): string {
   return kept.join(' ');
 }
 
-function isWebUrl(value: string): boolean {
-  try {
-    const url = new URL(value);
-    return url.protocol === 'http:' || url.protocol === 'https:';
-  } catch {
-    // A relative address has no page to resolve against where the HTML is shown.
-    return false;
-  }
-}
-
 function checkAttribute(node: Element, data: UponSanitizeAttributeHookEvent): void {
   const tag = node.nodeName.toLowerCase();
   const name = data.attrName;
   if (LINK_ATTRS.has(name)) {
     if (tag !== 'a') data.keepAttr = false;
-    else if (name === 'href') data.keepAttr = isWebUrl(data.attrValue);
+    // Only a whole web address: a relative one has no page to resolve against where the HTML is shown.
+    else if (name === 'href') data.keepAttr = isHttpUrl(data.attrValue);
     else if (name === 'target') data.keepAttr = data.attrValue === '_blank';
     return;
   }

@@ -32,10 +32,11 @@ import { useReLoginPrompt } from './expired-sign-in';
 import { isOfKind, wrongKindMessage } from './intake-rules';
 import { FormNotice, LIVE_CODE_SCREEN_VARS, SaveFooter } from './live-code-form';
 import { useLiveCodeSave } from './live-code-save';
-import { useAliveRef, useStoredCode } from './live-code-screen';
+import { useStoredCode } from './live-code-screen';
 import { uploadMedia, type UploadFile } from './media-upload';
 import './article-form.css';
 import { CODE_NAME_MAX_LENGTH } from './live-code-form-model';
+import { useMountedRef } from '../platform/ui/use-mounted';
 
 const TEMPLATE_ID = 27;
 
@@ -179,7 +180,7 @@ export function ArticleFormScreen(): JSX.Element {
   const editing = params.mode === 'edit' && code !== '';
   useHeaderOptions({ title: editing ? '编辑文章' : params.templateName || '文章' });
 
-  const alive = useAliveRef();
+  const alive = useMountedRef();
 
   const { form, formRef, update, changeBlocks, addMedia, pickCover, removeCover, deleteBlock } = useArticleState(alive);
   const promptReLogin = useReLoginPrompt();

@@ -1,20 +1,7 @@
-import { useEffect, useRef, useState, type RefObject } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { qrcodeApi, type CodeDetail } from '../app/service/api';
 
-// The life of a live-code form's screen: whether it is still shown, and the
-// stored code it opens with when editing.
-
-/** False once the screen is gone: an upload, load or save ending later then changes nothing. */
-export function useAliveRef(): RefObject<boolean> {
-  const alive = useRef(true);
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
-  return alive;
-}
+// The stored code a live-code form opens with when editing.
 
 export interface StoredCodeLoad {
   loading: boolean;

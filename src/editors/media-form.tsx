@@ -9,7 +9,7 @@ import { Spinner } from '../platform/ui/spinner';
 import { isAuthError, useReLoginPrompt } from './expired-sign-in';
 import { CodeNameField, FormNotice, LIVE_CODE_SCREEN_VARS, SaveFooter } from './live-code-form';
 import { useLiveCodeSave } from './live-code-save';
-import { useAliveRef, useStoredCode } from './live-code-screen';
+import { useStoredCode } from './live-code-screen';
 import {
   checkSave,
   codeNameFor,
@@ -23,6 +23,7 @@ import {
 import { pickDocuments, pickFromAlbum, useMediaRecorder, type PickedMedia } from './media-intake';
 import { uploadMedia } from './media-upload';
 import './media-form.css';
+import { useMountedRef } from '../platform/ui/use-mounted';
 
 export { parseHumanSize } from './media-form-model';
 
@@ -108,7 +109,7 @@ export function MediaFormScreen(): JSX.Element {
   const code = params.code ?? '';
   const editing = params.mode === 'edit' && code !== '';
 
-  const alive = useAliveRef();
+  const alive = useMountedRef();
 
   const { items, itemsRef, replaceAll, addPickedMedia, remove, promptRef } = useMediaItems(template, alive);
   const [title, setTitle] = useState('');

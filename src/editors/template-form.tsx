@@ -8,7 +8,7 @@ import { Spinner } from '../platform/ui/spinner';
 import { useReLoginPrompt } from './expired-sign-in';
 import { CodeNameField, FormNotice, LIVE_CODE_SCREEN_VARS, SaveFooter } from './live-code-form';
 import { useLiveCodeSave } from './live-code-save';
-import { useAliveRef, useStoredCode } from './live-code-screen';
+import { useStoredCode } from './live-code-screen';
 import {
   codeNameFor,
   editorHtmlOf,
@@ -19,6 +19,7 @@ import {
   templateFormOf,
 } from './template-form-model';
 import './template-form.css';
+import { useMountedRef } from '../platform/ui/use-mounted';
 
 /** The phone keyboard each field asks for; text inputs keep type "text" so nothing is rewritten as typed. */
 const INPUT_MODES: Readonly<Record<NonNullable<FormField['keyboardType']>, 'url' | 'tel' | 'email'>> = {
@@ -34,7 +35,7 @@ export function TemplateFormScreen(): JSX.Element {
   const code = params.code ?? '';
   const editing = params.mode === 'edit' && code !== '';
 
-  const alive = useAliveRef();
+  const alive = useMountedRef();
   const promptReLogin = useReLoginPrompt();
 
   const [values, setValues] = useState<BasicFormValues>(() =>

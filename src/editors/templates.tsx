@@ -13,9 +13,9 @@ import { Modal } from '../platform/ui/modal';
 import { Pressable } from '../platform/ui/pressable';
 import { useSafeAreaInsets } from '../platform/ui/safe-area';
 import { Spinner } from '../platform/ui/spinner';
-import { useAliveRef } from './live-code-screen';
 import { advancedListOf, basicTileRoute, previewInitial } from './templates-model';
 import './templates.css';
+import { useMountedRef } from '../platform/ui/use-mounted';
 
 const SCREEN_VARS = {
   '--tc-bg': colors.bg,
@@ -195,7 +195,7 @@ export function TemplatesScreen(): JSX.Element {
   const [selected, setSelected] = useState<AdvancedTemplate | null>(null);
   const [trying, setTrying] = useState(false);
   const tryingRef = useRef(false);
-  const alive = useAliveRef();
+  const alive = useMountedRef();
 
   // Read when a callback runs, not when it was made: a sign-in meanwhile counts.
   const current = useRef(session);

@@ -1,6 +1,6 @@
 import { useEffect, useId, useRef, useState, type CSSProperties, type JSX, type ReactNode } from 'react';
 import { track } from '../app/service/analytics';
-import { newId, saveCode, type LocalCode } from '../app/stores/code-store';
+import { saveCode, type LocalCode } from '../app/stores/code-store';
 import { useSession } from '../app/service/session';
 import { colors, font, radius, spacing } from '../app/look/theme';
 import { LoginSheet } from '../auth/login-sheet';
@@ -13,6 +13,7 @@ import { encodeContent, QR_TYPES, type WifiEncryption } from '../content/qr-type
 import { plainToHtml } from '../content/rich-text';
 import { TypeGrid } from './type-grid';
 import './index.css';
+import { newId } from '../platform/ids';
 
 // ---- Rules of the screen (pure) ----
 

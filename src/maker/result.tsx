@@ -24,6 +24,7 @@ import { getBasicForm, getMediaTemplate } from '../content/template-catalogue';
 import { liveLoadedOf, NOTHING, refreshedLoaded, START_STYLE, type Loaded } from './result-live';
 import { useRefreshOnReturn } from './result-refresh';
 import './result.css';
+import { useMountedRef } from '../platform/ui/use-mounted';
 
 // ---- Rules of the screen (pure) ----
 
@@ -130,13 +131,7 @@ export function ResultScreen(): JSX.Element {
   const handleRef = useRef<QrHandle | null>(null);
   const routeRef = useRef({ id, code });
   routeRef.current = { id, code };
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMountedRef();
 
   const show = useCallback((next: Loaded) => {
     loadedRef.current = next;

@@ -9,6 +9,7 @@ import {
   type ForwardRefExoticComponent,
   type RefAttributes,
 } from 'react';
+import { isHttpUrl } from './linking';
 
 export interface WebViewProps {
   source: { uri: string } | { html: string; baseUrl?: string };
@@ -38,10 +39,6 @@ export interface WebViewHandle {
 const BASE_SANDBOX = 'allow-scripts allow-forms';
 const SCRIPTS_ONLY_SANDBOX = 'allow-scripts';
 
-function isWebProtocol(url: URL): boolean {
-  return url.protocol === 'http:' || url.protocol === 'https:';
-}
-
 /**
  * The frame's sandbox. A page from another web origin keeps its own origin (so
  * it works as it does in a browser tab); the app's own origin and inline pages
@@ -60,7 +57,7 @@ export function sandboxFor(url: string | null, appOrigin: string, scriptsOnly = 
     return BASE_SANDBOX;
   }
   // blob: and about: frames would inherit the app's origin, so only real web origins qualify.
-  return isWebProtocol(target) && target.origin !== own ? `${BASE_SANDBOX} allow-same-origin` : BASE_SANDBOX;
+  return isHttpUrl(target.href) && target.origin !== own ? `${BASE_SANDBOX} allow-same-origin` : BASE_SANDBOX;
 }
 
 function escapeAttribute(text: string): string {
@@ -76,7 +73,7 @@ export function withBaseHref(html: string, baseUrl: string | undefined): string 
   } catch {
     return html;
   }
-  if (!isWebProtocol(base)) return html;
+  if (!isHttpUrl(base.href)) return html;
   const tag = `<base href="${escapeAttribute(base.href)}">`;
   const head = /<head(\s[^>]*)?>/i.exec(html);
   if (head) return html.slice(0, head.index + head[0].length) + tag + html.slice(head.index + head[0].length);
@@ -105,7 +102,7 @@ function planFor(source: WebViewProps['source'], scriptsOnly: boolean): LoadPlan
       return null;
     }
     // javascript:, data:, blob: and the like are no pages to show.
-    if (!isWebProtocol(url)) return null;
+    if (!isHttpUrl(url.href)) return null;
     return { key: `uri:${url.href}`, checkUrl: url.href, src: url.href, sandbox: sandboxFor(url.href, origin, scriptsOnly) };
   }
   return {

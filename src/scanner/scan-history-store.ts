@@ -1,6 +1,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { kv } from '../platform/storage';
 import { withTabLock } from '../platform/tab-lock';
+import { useMountedRef } from '../platform/ui/use-mounted';
+import { newId } from '../platform/ids';
 
 /** One decoded text in the scan history. */
 export interface ScanRecord {
@@ -29,10 +31,6 @@ export function trimScanText(text: string | null | undefined): string {
 /** "link" when the trimmed text starts with http:// or https:// in any case; nothing after the slashes counts. */
 export function resultKind(text: string | null | undefined): ScanKind {
   return /^https?:\/\//i.test(trimScanText(text)) ? 'link' : 'text';
-}
-
-function newId(now: number): string {
-  return now.toString(36) + Math.random().toString(36).slice(2, 8);
 }
 
 /**
@@ -103,7 +101,7 @@ export function clearScans(): Promise<void> {
 export function useScanHistory(): { scans: ScanRecord[]; refresh: () => void } {
   const [scans, setScans] = useState<ScanRecord[]>([]);
   const latest = useRef(0);
-  const mounted = useRef(true);
+  const mounted = useMountedRef();
   const refresh = useCallback(() => {
     const ticket = ++latest.current;
     void loadScans().then((list) => {
@@ -111,12 +109,6 @@ export function useScanHistory(): { scans: ScanRecord[]; refresh: () => void } {
       if (mounted.current && ticket === latest.current) setScans(list);
     });
   }, []);
-  useEffect(() => {
-    mounted.current = true;
-    refresh();
-    return () => {
-      mounted.current = false;
-    };
-  }, [refresh]);
+  useEffect(() => refresh(), [refresh]);
   return { scans, refresh };
 }

@@ -22,24 +22,14 @@ import { ScanFrame } from './scan-frame';
 import { addScan } from './scan-history-store';
 import { ScanToastView } from './scan-toast';
 import { useScanToast } from './use-scan-toast';
+import { useMountedRef } from '../platform/ui/use-mounted';
 
 const fill: CSSProperties = { position: 'absolute', inset: 0 };
-
-function useLive(): { current: boolean } {
-  const live = useRef(true);
-  useEffect(() => {
-    live.current = true;
-    return () => {
-      live.current = false;
-    };
-  }, []);
-  return live;
-}
 
 /** The camera permission as the screen holds it: null until first read. */
 function useCameraPermission(): [CameraPermissionStatus | null, () => Promise<void>] {
   const [status, setStatus] = useState<CameraPermissionStatus | null>(null);
-  const live = useLive();
+  const live = useMountedRef();
   const set = useCallback((s: CameraPermissionStatus) => {
     if (live.current) setStatus(s);
   }, [live]);

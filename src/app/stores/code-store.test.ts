@@ -1,7 +1,7 @@
 import 'fake-indexeddb/auto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createIdbStore, createMemoryStore, setKv, type KeyValueStore, type MemoryStore } from '../../platform/storage';
-import { CODES_BACKUP_KEY, CODES_KEY, loadCodes, newId, removeCode, saveCode, type LocalCode } from './code-store';
+import { CODES_BACKUP_KEY, CODES_KEY, loadCodes, removeCode, saveCode, type LocalCode } from './code-store';
 
 const code = (id: string, extra: Partial<LocalCode> = {}): LocalCode => ({
   id,
@@ -234,25 +234,6 @@ describe('overlapping calls', () => {
     ]);
     expect(results.map((r) => r.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
     expect(ids(stored(store))).toEqual(['b', 'a']);
-  });
-});
-
-describe('newId', () => {
-  it('is the time in base 36 and up to six random base-36 digits', () => {
-    vi.spyOn(Date, 'now').mockReturnValue(1_700_000_000_000);
-    const time = (1_700_000_000_000).toString(36);
-    for (let i = 0; i < 200; i++) {
-      const id = newId();
-      expect(id).toMatch(/^[0-9a-z]+$/);
-      expect(id.startsWith(time)).toBe(true);
-      expect(id.length - time.length).toBeLessThanOrEqual(6);
-    }
-  });
-
-  it('gives different ids within the same millisecond', () => {
-    vi.spyOn(Date, 'now').mockReturnValue(1_700_000_000_000);
-    const made = new Set(Array.from({ length: 1000 }, newId));
-    expect(made.size).toBe(1000);
   });
 });
 

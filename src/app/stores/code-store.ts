@@ -114,8 +114,3 @@ export function saveCode(code: LocalCode): Promise<void> {
 export function removeCode(id: string): Promise<void> {
   return changeList((codes) => codes.filter((c) => c.id !== id));
 }
-
-/** Time in base 36, then up to six random base-36 digits: 0-9 and a-z only. */
-export function newId(): string {
-  return Date.now().toString(36) + Math.random().toString(36).slice(2, 8);
-}
