@@ -1,4 +1,4 @@
-import { useCallback, useId, useRef, useState, type JSX, type RefObject } from 'react';
+import { useCallback, useRef, useState, type JSX, type RefObject } from 'react';
 import { messageOf } from '../app/service/failure-text';
 import { ensurePickPermission } from '../app/permissions';
 import { releaseLocalFile, useLocalFileScope } from '../platform/local-files';
@@ -37,6 +37,7 @@ import { uploadMedia, type UploadFile } from './media-upload';
 import './article-form.css';
 import { CODE_NAME_MAX_LENGTH } from './live-code-form-model';
 import { useMountedRef } from '../platform/ui/use-mounted';
+import { TextField } from '../platform/ui/text-field';
 
 const TEMPLATE_ID = 27;
 
@@ -376,33 +377,21 @@ interface FieldProps {
 }
 
 function Field({ label, required = false, multiline = false, placeholder, maxLength, value, onChange }: FieldProps): JSX.Element {
-  const id = useId();
   return (
-    <>
-      <label className="lc-label" htmlFor={id}>
-        {label}
-        {required && <span className="lc-required"> *</span>}
-      </label>
-      {multiline ? (
-        <textarea
-          id={id}
-          className="lc-input af-multiline"
-          placeholder={placeholder}
-          value={value}
-          onChange={(e) => onChange(e.target.value)}
-        />
-      ) : (
-        <input
-          id={id}
-          className="lc-input"
-          type="text"
-          autoComplete="off"
-          placeholder={placeholder}
-          maxLength={maxLength}
-          value={value}
-          onChange={(e) => onChange(e.target.value)}
-        />
-      )}
-    </>
+    <TextField
+      label={
+        <>
+          {label}
+          {required && <span className="lc-required"> *</span>}
+        </>
+      }
+      labelClassName="lc-label"
+      inputClassName={multiline ? 'lc-input af-multiline' : 'lc-input'}
+      multiline={multiline}
+      placeholder={placeholder}
+      maxLength={maxLength}
+      value={value}
+      onChange={onChange}
+    />
   );
 }

@@ -1,10 +1,11 @@
-import { useId, type CSSProperties, type JSX, type ReactNode } from 'react';
+import { type CSSProperties, type JSX, type ReactNode } from 'react';
 import { colors, font, radius, spacing } from '../app/look/theme';
 import { Pressable } from '../platform/ui/pressable';
 import { useSafeAreaInsets } from '../platform/ui/safe-area';
 import { Spinner } from '../platform/ui/spinner';
 import './live-code-form.css';
 import { CODE_NAME_MAX_LENGTH } from './live-code-form-model';
+import { TextField } from '../platform/ui/text-field';
 
 // The frame the live-code forms (article, template, media) share: the theme's
 // colours and sizes as --lc-* variables, the save button fixed at the foot,
@@ -87,23 +88,16 @@ interface CodeNameFieldProps {
 
 /** The "二维码名称" field at the head of a form. */
 export function CodeNameField({ placeholder, value, onChange, labelClassName, autoCapitalize }: CodeNameFieldProps): JSX.Element {
-  const id = useId();
   return (
-    <>
-      <label className={labelClassName ? `lc-label ${labelClassName}` : 'lc-label'} htmlFor={id}>
-        二维码名称
-      </label>
-      <input
-        id={id}
-        className="lc-input"
-        type="text"
-        autoComplete="off"
-        autoCapitalize={autoCapitalize}
-        placeholder={placeholder}
-        maxLength={CODE_NAME_MAX_LENGTH}
-        value={value}
-        onChange={(e) => onChange(e.target.value)}
-      />
-    </>
+    <TextField
+      label="二维码名称"
+      labelClassName={labelClassName ? `lc-label ${labelClassName}` : 'lc-label'}
+      inputClassName="lc-input"
+      autoCapitalize={autoCapitalize}
+      placeholder={placeholder}
+      maxLength={CODE_NAME_MAX_LENGTH}
+      value={value}
+      onChange={onChange}
+    />
   );
 }

@@ -1,4 +1,4 @@
-import { useCallback, useId, useRef, useState, type JSX, type RefObject } from 'react';
+import { useCallback, useRef, useState, type JSX, type RefObject } from 'react';
 import { messageOf } from '../app/service/failure-text';
 import type { ImageShowType, MediaTemplate } from '../content/template-catalogue';
 import { useLocalFileScope } from '../platform/local-files';
@@ -24,6 +24,7 @@ import { pickDocuments, pickFromAlbum, useMediaRecorder, type PickedMedia } from
 import { uploadMedia } from './media-upload';
 import './media-form.css';
 import { useMountedRef } from '../platform/ui/use-mounted';
+import { TextField } from '../platform/ui/text-field';
 
 export { parseHumanSize } from './media-form-model';
 
@@ -155,7 +156,6 @@ export function MediaFormScreen(): JSX.Element {
   const headerTitle = !template ? '模板录入' : editing ? `编辑${template.name}` : `${template.name}模板`;
   useHeaderOptions({ title: headerTitle });
 
-  const titleId = useId();
 
   if (!template) return <FormNotice text="该模板暂不支持" />;
   if (loading) return <FormNotice text="加载内容中…" />;
@@ -170,20 +170,14 @@ export function MediaFormScreen(): JSX.Element {
         <CodeNameField placeholder={`例如：我的${name}码`} value={codeName} onChange={setCodeName} />
 
         {template.hasTitle && (
-          <>
-            <label className="lc-label" htmlFor={titleId}>
-              标题
-            </label>
-            <input
-              id={titleId}
-              className="lc-input"
-              type="text"
-              autoComplete="off"
-              placeholder={`请输入${name}标题`}
-              value={title}
-              onChange={(e) => setTitle(e.target.value)}
-            />
-          </>
+          <TextField
+            label="标题"
+            labelClassName="lc-label"
+            inputClassName="lc-input"
+            placeholder={`请输入${name}标题`}
+            value={title}
+            onChange={setTitle}
+          />
         )}
 
         <p className="lc-label">
