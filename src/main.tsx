@@ -11,6 +11,7 @@ import { ToastHost } from './platform/ui/toast';
 import { getAppRouter } from './shell/routes';
 import { RootLayout } from './shell/root-layout';
 import { applyTestSeed, installTestHooks } from './shell/test-hooks';
+import './app/look/tokens.css';
 import './shell/app.css';
 
 const container = document.getElementById('root')!;

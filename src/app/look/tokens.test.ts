@@ -1,0 +1,26 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { colors, font, radius, spacing } from './theme';
+
+// The stylesheets read the theme through these variables: they must say what theme.ts says.
+const css = readFileSync(path.join(__dirname, 'tokens.css'), 'utf8');
+const declared = new Map([...css.matchAll(/--([a-z0-9-]+):\s*([^;]+);/g)].map((m) => [m[1]!, m[2]!.trim()]));
+const kebab = (name: string) => name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`);
+
+const expected: [string, string][] = [
+  ...Object.entries(colors).map(([name, value]): [string, string] => [`color-${kebab(name)}`, value]),
+  ...Object.entries(radius).map(([name, value]): [string, string] => [`radius-${name}`, `${value}px`]),
+  ...Object.entries(spacing).map(([name, value]): [string, string] => [`space-${name}`, `${value}px`]),
+  ...Object.entries(font).map(([name, value]): [string, string] => [`font-${name}`, `${value}px`]),
+];
+
+describe('tokens.css', () => {
+  it.each(expected)('--%s is %s', (name, value) => {
+    expect(declared.get(name)).toBe(value);
+  });
+
+  it('declares nothing theme.ts does not hold', () => {
+    expect([...declared.keys()].sort()).toEqual(expected.map(([name]) => name).sort());
+  });
+});
