@@ -44,7 +44,7 @@ describe('useMemoryKv', () => {
 
 describe('renderScreens', () => {
   function Shown() {
-    const { id } = useParams<{ id?: string }>();
+    const { id } = useParams();
     return <p>第 {id} 个</p>;
   }
 
