@@ -1,16 +1,15 @@
 // @vitest-environment jsdom
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, screen, within } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { track } from '../app/service/analytics';
 import { authApi } from '../app/service/api';
 import { resetSessionDouble, sessionDouble, setSessionDouble as setSession } from '../app/testing/session-double';
+import { installSignInFakes, recordAlerts, renderScreens, useMemoryKv } from '../app/testing/screen-harness';
 import { useTestSettings } from '../app/testing/test-settings';
 import { rsaEncrypt } from '../auth/rsa-encrypt';
-import { createMemoryHistory, createRouter, RouterView, type Router } from '../platform/router';
-import { TestTabs } from '../platform/router/test-tabs';
-import { createMemoryStore, setKv, type MemoryStore } from '../platform/storage';
-import { setAlertPresenter } from '../platform/ui/alert';
+import type { Router } from '../platform/router';
+import type { MemoryStore } from '../platform/storage';
 import {
   CODE_COUNT_KEY,
   decideRegisterHook,
@@ -24,12 +23,8 @@ import {
 } from './register-hook';
 
 vi.mock('../app/service/analytics', () => ({ track: vi.fn(), getVendorChannel: async () => undefined }));
-vi.mock('../app/service/api', () => ({
-  authApi: { sendSms: vi.fn(), smsLogin: vi.fn(), captcha: vi.fn(), wxAppLogin: vi.fn(), huaweiLogin: vi.fn(), passwordLogin: vi.fn() },
-}));
-vi.mock('../app/push/vendor-push', () => ({ huaweiSignIn: vi.fn() }));
-vi.mock('../auth/wechat-auth', () => ({ wechatAuth: vi.fn(), resetWechatAuthForTests: vi.fn() }));
-vi.mock('../auth/rsa-encrypt', () => ({ rsaEncrypt: vi.fn(), rsaMessageLimit: vi.fn(), fitsRsaKey: vi.fn(), preloadPasswordEncryption: vi.fn() }));
+vi.mock('../app/service/api', async () => ({ authApi: (await import('../app/testing/screen-harness')).signInApiFake() }));
+vi.mock('../auth/rsa-encrypt', async () => (await import('../app/testing/screen-harness')).passwordEncryptionFake);
 vi.mock('../app/service/session', async () => ({ useSession: (await import('../app/testing/session-double')).useSessionDouble }));
 
 const NOW = 1_750_000_000_000;
@@ -87,12 +82,10 @@ function mount(eligible = true) {
     setEligible = setValue;
     return <RegisterHook eligible={value} />;
   }
-  router = createRouter({
+  ({ router } = renderScreens({
     screens: [{ path: '/webview', component: () => <p>webview</p> }],
     tabs: [{ name: 'index', path: '/', component: Owner }],
-    history: createMemoryHistory('/'),
-  });
-  render(<RouterView router={router} renderHeader={() => null} tabLayout={TestTabs} />);
+  }));
 }
 
 const card = () => screen.queryByRole('region', { name: '注册提示' });
@@ -104,16 +97,15 @@ const settle = () => act(async () => undefined);
 
 beforeEach(() => {
   useTestSettings('http://localhost:39200');
-  setAlertPresenter(() => undefined);
+  recordAlerts();
   resetSessionDouble();
-  store = createMemoryStore();
-  setKv(store);
+  store = useMemoryKv();
+  installSignInFakes();
   vi.spyOn(Date, 'now').mockReturnValue(NOW);
   vi.mocked(authApi.captcha).mockResolvedValue({ img: 'data:image/svg+xml;base64,PHN2Zy8+', uuid: 'u' });
 });
 
 afterEach(() => {
-  setKv(null);
   vi.restoreAllMocks();
   vi.resetAllMocks();
 });
