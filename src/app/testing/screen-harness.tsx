@@ -2,7 +2,7 @@
 // with its tabs, a memory key-value store, the alerts it shows, and the phone's
 // sign-in services the sign-in sheet reaches. The setup file tears down the
 // rendered tree, the routers and the alert presenter after every test.
-import { render } from '@testing-library/react';
+import { render, type RenderResult } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { onTestFinished, vi } from 'vitest';
 import { registerNativeModule } from '../../platform/native/registry';
@@ -79,11 +79,12 @@ export interface ScreensSetup {
 export function renderScreens({ screens = [], tabs, at = '/', renderHeader = () => null }: ScreensSetup): {
   router: Router;
   history: MemoryHistory;
+  view: RenderResult;
 } {
   const history = createMemoryHistory(at);
   const router = createRouter({ screens, tabs, history });
-  render(<RouterView router={router} renderHeader={renderHeader} tabLayout={TestTabs} />);
-  return { router, history };
+  const view = render(<RouterView router={router} renderHeader={renderHeader} tabLayout={TestTabs} />);
+  return { router, history, view };
 }
 
 // ---- What the sign-in sheet reaches ----
