@@ -154,6 +154,14 @@ export const wechatAuthFake = {
   resetWechatAuthForTests: vi.fn<() => void>(),
 };
 
+/**
+ * For a test that steers the Huawei sign-in case by case:
+ *   vi.mock('../app/push/vendor-push', async () => (await import('../app/testing/screen-harness')).huaweiSignInFake);
+ */
+export const huaweiSignInFake = {
+  huaweiSignIn: vi.fn<() => Promise<HuaweiSignInResult | null>>(),
+};
+
 /** The sign-in calls of the service, for a test that mocks '../app/service/api'. */
 export function signInApiFake() {
   return {
