@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { track } from '../app/service/analytics';
 import { authApi, type User } from '../app/service/api';
 import { resetSessionDouble, sessionDouble as session, setSessionDouble as setSession } from '../app/testing/session-double';
-import { installSignInFakes, recordAlerts, renderScreens } from '../app/testing/screen-harness';
+import { installSignInFakes, recordAlerts, renderScreens, wechatFake } from '../app/testing/screen-harness';
 import { useTestSettings } from '../app/testing/test-settings';
 import { dispatchBack } from '../platform/back';
 import type { MemoryHistory, Router } from '../platform/router';
@@ -289,5 +289,20 @@ describe('ProfileScreen: focus, events and the "login" parameter', () => {
     expect(vi.mocked(session.refreshUser).mock.calls.length).toBe(before + 1);
     // Hidden by the owner: the panel slides out and leaves.
     expect(screen.getByRole('dialog', { hidden: true }).getAttribute('aria-hidden')).toBe('true');
+  });
+
+  it('a WeChat sign-in hands WeChat\'s code to the service; without WeChat the sheet says so and stays', async () => {
+    vi.mocked(authApi.wxAppLogin).mockResolvedValue({ token: 'wx-t' });
+    mount();
+    await tap('登录/绑定');
+    await act(async () => fireEvent.click(screen.getByRole('checkbox', { name: '同意用户协议与隐私政策' })));
+    wechatFake.installed = false;
+    await tap('微信一键登录');
+    expect(alerts.map(({ title, message }) => ({ title, message }))).toEqual([{ title: '提示', message: '未安装微信，请先安装微信后再试' }]);
+    expect(sheetShown()).toBe(true);
+    wechatFake.installed = true;
+    await tap('微信一键登录');
+    expect(authApi.wxAppLogin).toHaveBeenCalledWith('wx-fake-code');
+    expect(session.login).toHaveBeenCalledWith({ token: 'wx-t' });
   });
 });
