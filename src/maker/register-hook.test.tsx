@@ -8,7 +8,6 @@ import { resetSessionDouble, sessionDouble, setSessionDouble as setSession } fro
 import { installSignInFakes, recordAlerts, renderScreens, useMemoryKv } from '../app/testing/screen-harness';
 import { useTestSettings } from '../app/testing/test-settings';
 import { rsaEncrypt } from '../auth/rsa-encrypt';
-import type { Router } from '../platform/router';
 import type { MemoryStore } from '../platform/storage';
 import {
   CODE_COUNT_KEY,
@@ -73,7 +72,6 @@ describe('decideRegisterHook', () => {
 // ---- The card ----
 
 let store: MemoryStore;
-let router: Router | null = null;
 let setEligible: (eligible: boolean) => void = () => undefined;
 
 function mount(eligible = true) {
@@ -82,10 +80,10 @@ function mount(eligible = true) {
     setEligible = setValue;
     return <RegisterHook eligible={value} />;
   }
-  ({ router } = renderScreens({
+  renderScreens({
     screens: [{ path: '/webview', component: () => <p>webview</p> }],
     tabs: [{ name: 'index', path: '/', component: Owner }],
-  }));
+  });
 }
 
 const card = () => screen.queryByRole('region', { name: '注册提示' });

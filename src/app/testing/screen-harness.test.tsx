@@ -42,12 +42,12 @@ describe('useMemoryKv', () => {
   });
 });
 
-describe('renderScreens', () => {
-  function Shown() {
-    const { id } = useParams();
-    return <p>第 {id} 个</p>;
-  }
+function Shown() {
+  const { id } = useParams();
+  return <p>第 {id} 个</p>;
+}
 
+describe('renderScreens', () => {
   it('starts at the given path on a memory history, tabs in their own sections', async () => {
     const { router, history } = renderScreens({
       screens: [{ path: '/item', component: Shown }],

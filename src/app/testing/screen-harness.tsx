@@ -108,7 +108,7 @@ const wechatSdk: WechatSdkModuleApi = (() => {
       const { code } = wechatFake;
       // WeChat answers once the user is back in the app, never within the request.
       queueMicrotask(() => {
-        for (const handler of [...handlers]) handler(code ? { code, state } : { state });
+        for (const handler of handlers) handler(code ? { code, state } : { state });
       });
       return true;
     },
