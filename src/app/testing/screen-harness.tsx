@@ -24,15 +24,15 @@ import { setAlertPresenter, type AlertButton, type AlertOptions } from '../../pl
 
 // ---- Alerts ----
 
-export interface ShownAlert {
+interface ShownAlert {
   title: string;
   message?: string;
   buttons: AlertButton[];
   options: AlertOptions;
 }
-export type AlertText = Pick<ShownAlert, 'title' | 'message'>;
-export type AlertWithButtons = AlertText & { buttons: AlertButton[] };
-export type AlertWithButtonTexts = AlertText & { buttons: string[] };
+type AlertText = Pick<ShownAlert, 'title' | 'message'>;
+type AlertWithButtons = AlertText & { buttons: AlertButton[] };
+type AlertWithButtonTexts = AlertText & { buttons: string[] };
 
 /**
  * Every alert shown from now on, in order, instead of on the screen. What is
@@ -67,7 +67,7 @@ export function useMemoryKv(initial: Record<string, string> = {}): MemoryStore {
 
 // ---- The router ----
 
-export interface ScreensSetup {
+interface ScreensSetup {
   screens?: ScreenDef[];
   tabs: TabDef[];
   /** Where the history starts. */
