@@ -12,8 +12,8 @@ import { fitsRsaKey, rsaMessageLimit } from './rsa-encrypt';
 import { wechatAuth } from './wechat-auth';
 
 vi.mock('../app/service/analytics', () => ({ track: vi.fn(), getVendorChannel: async () => undefined }));
-vi.mock('./wechat-auth', () => ({ wechatAuth: vi.fn(), resetWechatAuthForTests: vi.fn() }));
-vi.mock('./rsa-encrypt', () => ({ fitsRsaKey: vi.fn(), rsaMessageLimit: vi.fn(), rsaEncrypt: vi.fn(), preloadPasswordEncryption: vi.fn() }));
+vi.mock('./wechat-auth', async () => (await import('../app/testing/screen-harness')).wechatAuthFake);
+vi.mock('./rsa-encrypt', async () => (await import('../app/testing/screen-harness')).passwordEncryptionFake);
 
 vi.mock('../app/service/session', async () => ({ useSession: (await import('../app/testing/session-double')).useSessionDouble }));
 

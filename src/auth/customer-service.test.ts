@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { wecomApi, type User } from '../app/service/api';
 import { ApiError } from '../app/service/http';
+import { recordAlerts } from '../app/testing/screen-harness';
 import { useTestSettings } from '../app/testing/test-settings';
 import { setClipboardText } from '../platform/clipboard';
 import { openURL } from '../platform/linking';
@@ -28,8 +29,7 @@ const TRIAL_ALERT = { title: '联系客服', message: `如需试用该模板，�
 
 beforeEach(() => {
   useTestSettings('http://localhost:9000', { supportEmail: EMAIL });
-  alerts = [];
-  setAlertPresenter(({ title, message, buttons }) => alerts.push({ title, message, buttons }));
+  alerts = recordAlerts('buttons');
   vi.mocked(openURL).mockResolvedValue(undefined);
   vi.mocked(setClipboardText).mockResolvedValue(undefined);
 });

@@ -1,33 +1,24 @@
 // @vitest-environment jsdom
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { authApi, type LoginResult } from '../app/service/api';
 import { ApiError } from '../app/service/http';
+import { recordAlerts, renderScreens } from '../app/testing/screen-harness';
 import { useTestSettings } from '../app/testing/test-settings';
 import { huaweiSignIn } from '../app/push/vendor-push';
 import { dispatchBack } from '../platform/back';
 import { setDeviceFactsOverride } from '../platform/device';
-import { createMemoryHistory, createRouter, RouterView, TabScreen, type Router } from '../platform/router';
-import { setAlertPresenter } from '../platform/ui/alert';
+import type { Router } from '../platform/router';
 import { resetDeviceCheckForTests } from './login-methods';
 import { LoginSheet } from './login-sheet';
 import { rsaEncrypt } from './rsa-encrypt';
 import { wechatAuth } from './wechat-auth';
 
-vi.mock('../app/service/api', () => ({
-  authApi: {
-    wxAppLogin: vi.fn(),
-    huaweiLogin: vi.fn(),
-    sendSms: vi.fn(),
-    smsLogin: vi.fn(),
-    captcha: vi.fn(),
-    passwordLogin: vi.fn(),
-  },
-}));
-vi.mock('../app/push/vendor-push', () => ({ huaweiSignIn: vi.fn() }));
-vi.mock('./wechat-auth', () => ({ wechatAuth: vi.fn(), resetWechatAuthForTests: vi.fn() }));
-vi.mock('./rsa-encrypt', () => ({ rsaEncrypt: vi.fn(), rsaMessageLimit: vi.fn(), fitsRsaKey: vi.fn(), preloadPasswordEncryption: vi.fn() }));
+vi.mock('../app/service/api', async () => ({ authApi: (await import('../app/testing/screen-harness')).signInApiFake() }));
+vi.mock('../app/push/vendor-push', async () => (await import('../app/testing/screen-harness')).huaweiSignInFake);
+vi.mock('./wechat-auth', async () => (await import('../app/testing/screen-harness')).wechatAuthFake);
+vi.mock('./rsa-encrypt', async () => (await import('../app/testing/screen-harness')).passwordEncryptionFake);
 
 const session = vi.hoisted(() => ({ login: null as unknown as (r: LoginResult) => Promise<void> }));
 vi.mock('../app/service/session', () => ({
@@ -50,8 +41,7 @@ let unmountOwner: () => void = () => undefined;
 
 beforeEach(() => {
   useTestSettings('http://localhost:39000');
-  alerts = [];
-  setAlertPresenter(({ title, message }) => alerts.push({ title, message }));
+  alerts = recordAlerts();
   session.login = vi.fn(async () => undefined);
   api.captcha.mockResolvedValue(CAPTCHA);
   api.sendSms.mockResolvedValue(undefined);
@@ -103,12 +93,11 @@ function mount({ sceneHint, withDismissForNav = false }: MountOptions = {}) {
       />
     );
   }
-  router = createRouter({
+  ({ router } = renderScreens({
     screens: [{ path: '/webview', component: () => <p>webview</p> }],
     tabs: [{ name: 'profile', path: '/profile', component: Owner }],
-    history: createMemoryHistory('/profile'),
-  });
-  render(<RouterView router={router} renderHeader={() => null} tabLayout={() => <TabScreen name="profile" />} />);
+    at: '/profile',
+  }));
 }
 
 const button = (name: string) => screen.getByRole('button', { name });

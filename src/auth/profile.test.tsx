@@ -1,31 +1,20 @@
 // @vitest-environment jsdom
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { track } from '../app/service/analytics';
 import { authApi, type User } from '../app/service/api';
 import { resetSessionDouble, sessionDouble as session, setSessionDouble as setSession } from '../app/testing/session-double';
+import { installSignInFakes, recordAlerts, renderScreens, wechatFake } from '../app/testing/screen-harness';
 import { useTestSettings } from '../app/testing/test-settings';
 import { dispatchBack } from '../platform/back';
-import {
-  createMemoryHistory,
-  createRouter,
-  RouterView,
-  type MemoryHistory,
-  type Router,
-} from '../platform/router';
-import { TestTabs } from '../platform/router/test-tabs';
-import { setAlertPresenter, type AlertButton } from '../platform/ui/alert';
+import type { MemoryHistory, Router } from '../platform/router';
+import type { AlertButton } from '../platform/ui/alert';
 import { contactCustomerService } from './customer-service';
 import { ProfileScreen } from './profile';
 
 vi.mock('../app/service/analytics', () => ({ track: vi.fn(), getVendorChannel: async () => undefined }));
 vi.mock('./customer-service', () => ({ contactCustomerService: vi.fn(async () => undefined) }));
-vi.mock('../app/service/api', () => ({
-  authApi: { sendSms: vi.fn(), smsLogin: vi.fn(), captcha: vi.fn(), wxAppLogin: vi.fn(), huaweiLogin: vi.fn(), passwordLogin: vi.fn() },
-}));
-vi.mock('../app/push/vendor-push', () => ({ huaweiSignIn: vi.fn() }));
-vi.mock('./wechat-auth', () => ({ wechatAuth: vi.fn(), resetWechatAuthForTests: vi.fn() }));
-vi.mock('./rsa-encrypt', () => ({ rsaEncrypt: vi.fn(), rsaMessageLimit: vi.fn(), fitsRsaKey: vi.fn(), preloadPasswordEncryption: vi.fn() }));
+vi.mock('../app/service/api', async () => ({ authApi: (await import('../app/testing/screen-harness')).signInApiFake() }));
 
 vi.mock('../app/service/session', async () => ({ useSession: (await import('../app/testing/session-double')).useSessionDouble }));
 
@@ -40,8 +29,8 @@ let history: MemoryHistory;
 
 beforeEach(() => {
   useTestSettings('http://localhost:39100', { makerNotice: '© {year} Pemrik 工作室 {year}' });
-  alerts = [];
-  setAlertPresenter(({ title, message, buttons }) => alerts.push({ title, message, buttons }));
+  alerts = recordAlerts('buttons');
+  installSignInFakes();
   resetSessionDouble();
   session.refreshUser = vi.fn(async () => undefined);
   session.login = vi.fn(async () => undefined);
@@ -54,8 +43,7 @@ afterEach(() => {
 });
 
 function mount(url = '/profile') {
-  history = createMemoryHistory(url);
-  router = createRouter({
+  ({ router, history } = renderScreens({
     screens: [
       { path: '/account-security', component: () => <p>账号与安全页</p> },
       { path: '/webview', component: () => <p>webview</p> },
@@ -64,9 +52,8 @@ function mount(url = '/profile') {
       { name: 'index', path: '/', component: () => <p>生码</p> },
       { name: 'profile', path: '/profile', component: ProfileScreen },
     ],
-    history,
-  });
-  render(<RouterView router={router} renderHeader={() => null} tabLayout={TestTabs} />);
+    at: url,
+  }));
 }
 
 const USER: User = { userId: 7, username: 'u_7', nickName: '小明' };
@@ -302,5 +289,20 @@ describe('ProfileScreen: focus, events and the "login" parameter', () => {
     expect(vi.mocked(session.refreshUser).mock.calls.length).toBe(before + 1);
     // Hidden by the owner: the panel slides out and leaves.
     expect(screen.getByRole('dialog', { hidden: true }).getAttribute('aria-hidden')).toBe('true');
+  });
+
+  it('a WeChat sign-in hands WeChat\'s code to the service; without WeChat the sheet says so and stays', async () => {
+    vi.mocked(authApi.wxAppLogin).mockResolvedValue({ token: 'wx-t' });
+    mount();
+    await tap('登录/绑定');
+    await act(async () => fireEvent.click(screen.getByRole('checkbox', { name: '同意用户协议与隐私政策' })));
+    wechatFake.installed = false;
+    await tap('微信一键登录');
+    expect(alerts.map(({ title, message }) => ({ title, message }))).toEqual([{ title: '提示', message: '未安装微信，请先安装微信后再试' }]);
+    expect(sheetShown()).toBe(true);
+    wechatFake.installed = true;
+    await tap('微信一键登录');
+    expect(authApi.wxAppLogin).toHaveBeenCalledWith('wx-fake-code');
+    expect(session.login).toHaveBeenCalledWith({ token: 'wx-t' });
   });
 });

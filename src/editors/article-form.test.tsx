@@ -1,15 +1,15 @@
 // @vitest-environment jsdom
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { track } from '../app/service/analytics';
 import { ossApi, qrcodeApi, type CodeDetail } from '../app/service/api';
 import { ApiError } from '../app/service/http';
+import { recordAlerts, renderScreens } from '../app/testing/screen-harness';
 import { resetSessionDouble, sessionDouble } from '../app/testing/session-double';
 import { useTestSettings } from '../app/testing/test-settings';
 import { setAlbumPermissions, type PermissionStatus } from '../platform/permissions/album';
 import { launchAlbumPicker, openDocumentPicker, type AlbumAsset } from '../platform/pickers';
-import { createMemoryHistory, createRouter, RouterView, type Router } from '../platform/router';
-import { TestTabs } from '../platform/router/test-tabs';
+import type { Router } from '../platform/router';
 import { setAlertPresenter, type AlertButton } from '../platform/ui/alert';
 import { uploadAsync, type UploadRequest, type UploadResult } from '../platform/upload';
 import { ArticleFormScreen } from './article-form';
@@ -42,7 +42,7 @@ let transfers: Transfer[];
 const GRANTED: PermissionStatus = { granted: true, canAskAgain: true };
 
 function mount(path: string) {
-  router = createRouter({
+  ({ router } = renderScreens({
     screens: [
       { path: '/article-form', component: ArticleFormScreen, options: { title: '文章' } },
       { path: '/result', component: () => <p>结果页</p> },
@@ -51,9 +51,8 @@ function mount(path: string) {
       { name: 'index', path: '/', component: () => <p>生码</p> },
       { name: 'profile', path: '/profile', component: () => <p>我的</p> },
     ],
-    history: createMemoryHistory('/'),
-  });
-  render(<RouterView router={router} renderHeader={({ options }) => <h1>{options.title}</h1>} tabLayout={TestTabs} />);
+    renderHeader: ({ options }) => <h1>{options.title}</h1>,
+  }));
   router.push(path);
 }
 
@@ -126,9 +125,8 @@ beforeEach(() => {
   vi.setSystemTime(new Date(2027, 2, 9, 10, 0));
   useTestSettings('http://localhost:39100');
   resetSessionDouble();
-  alerts = [];
+  alerts = recordAlerts('buttons');
   transfers = [];
-  setAlertPresenter(({ title, message, buttons }) => alerts.push({ title, message, buttons }));
   setAlbumPermissions({ get: async () => GRANTED, request: async () => GRANTED });
   vi.mocked(ossApi.qiniuToken).mockImplementation(async (body) => ({
     uploadToken: 'signed',

@@ -1,12 +1,12 @@
 // @vitest-environment jsdom
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, screen } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiError } from '../app/service/http';
+import { recordAlerts, renderScreens } from '../app/testing/screen-harness';
 import { resetSessionDouble, sessionDouble } from '../app/testing/session-double';
-import { createMemoryHistory, createRouter, RouterView, type Router } from '../platform/router';
-import { TestTabs } from '../platform/router/test-tabs';
+import type { Router } from '../platform/router';
 import { UploadStalledError } from '../platform/upload';
-import { setAlertPresenter, type AlertButton, type AlertOptions } from '../platform/ui/alert';
+import type { AlertButton, AlertOptions } from '../platform/ui/alert';
 import { isAuthError, useReLoginPrompt } from './expired-sign-in';
 import { UploadHostError } from './media-upload';
 
@@ -47,15 +47,13 @@ function FormScreen() {
 }
 
 function mount() {
-  router = createRouter({
+  ({ router } = renderScreens({
     screens: [{ path: '/media-form', component: FormScreen }],
     tabs: [
       { name: 'index', path: '/', component: () => <p>生码</p> },
       { name: 'profile', path: '/profile', component: () => <p>我的</p> },
     ],
-    history: createMemoryHistory('/'),
-  });
-  render(<RouterView router={router} renderHeader={() => null} tabLayout={TestTabs} />);
+  }));
   act(() => router!.push('/media-form'));
 }
 
@@ -64,8 +62,7 @@ const press = (alert: Shown, text: string) => act(async () => alert.buttons.find
 const top = () => router!.getStack().at(-1)!;
 
 beforeEach(() => {
-  alerts = [];
-  setAlertPresenter((a) => alerts.push(a));
+  alerts = recordAlerts('whole');
   resetSessionDouble();
   sessionDouble.logout = vi.fn(async () => undefined);
 });

@@ -1,14 +1,14 @@
 // @vitest-environment jsdom
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { track } from '../app/service/analytics';
 import { ossApi, qrcodeApi, type CodeDetail } from '../app/service/api';
 import { ApiError } from '../app/service/http';
+import { renderScreens } from '../app/testing/screen-harness';
 import { resetSessionDouble } from '../app/testing/session-double';
 import { useTestSettings } from '../app/testing/test-settings';
 import { openDocumentPicker, type DocumentAsset } from '../platform/pickers';
-import { createMemoryHistory, createRouter, RouterView, type Router } from '../platform/router';
-import { TestTabs } from '../platform/router/test-tabs';
+import type { Router } from '../platform/router';
 import { setAlertPresenter } from '../platform/ui/alert';
 import { uploadAsync, type UploadRequest, type UploadResult } from '../platform/upload';
 import { MediaFormScreen } from './media-form';
@@ -34,17 +34,15 @@ let alerts: { title: string; message?: string }[];
 let transfers: Transfer[];
 
 function mount(path: string) {
-  router = createRouter({
+  ({ router } = renderScreens({
     screens: [
       { path: '/media-form', component: MediaFormScreen, options: { title: '模板录入' } },
       { path: '/result', component: () => <p>结果页</p> },
     ],
     tabs: [{ name: 'index', path: '/', component: () => <p>生码</p> }],
-    history: createMemoryHistory(path),
-  });
-  render(
-    <RouterView router={router} renderHeader={({ options }) => <h1>{options.title}</h1>} tabLayout={TestTabs} />,
-  );
+    at: path,
+    renderHeader: ({ options }) => <h1>{options.title}</h1>,
+  }));
 }
 
 const settle = () => act(async () => undefined);

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { act, renderHook } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { recordAlerts } from '../app/testing/screen-harness';
 import { getMediaTemplate, type MediaTemplate } from '../content/template-catalogue';
 import { AudioRecorder, requestRecordingPermission, setAudioMode, type RecordedAudio } from '../platform/audio-recorder';
 import { manipulateImage } from '../platform/image-resizer';
@@ -78,10 +79,9 @@ const pick = (template: MediaTemplate = IMAGES) => pickFromAlbum(template, addPi
 
 beforeEach(() => {
   vi.resetAllMocks();
-  alerts = [];
+  alerts = recordAlerts('whole');
   added = [];
   processing = [];
-  setAlertPresenter((a) => alerts.push(a));
   setAlbumPermissions({ get: async () => GRANTED, request: async () => GRANTED });
   vi.mocked(manipulateImage).mockImplementation(async (uri) => ({ uri: `${uri}#jpeg`, width: 1, height: 1 }));
   vi.mocked(getFileInfo).mockResolvedValue({ exists: true, size: 777 });

@@ -1,14 +1,13 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { track } from '../app/service/analytics';
 import { qrcodeApi, type CodeDetail } from '../app/service/api';
 import { ApiError } from '../app/service/http';
+import { recordAlerts, renderScreens } from '../app/testing/screen-harness';
 import { resetSessionDouble } from '../app/testing/session-double';
 import { useTestSettings } from '../app/testing/test-settings';
-import { createMemoryHistory, createRouter, RouterView, type Router } from '../platform/router';
-import { TestTabs } from '../platform/router/test-tabs';
-import { setAlertPresenter } from '../platform/ui/alert';
+import type { Router } from '../platform/router';
 import { TemplateFormScreen } from './template-form';
 
 vi.mock('../app/service/analytics', () => ({ track: vi.fn(), getVendorChannel: async () => undefined }));
@@ -21,15 +20,15 @@ let alerts: { title: string; message?: string }[];
 /** Opens the form on top of a tab, so that "返回" has somewhere to go; `alone`: straight from a link, nothing behind it. */
 async function open(query: string, alone = false) {
   await act(async () => {
-    router = createRouter({
+    ({ router } = renderScreens({
       screens: [
         { path: '/template-form', component: TemplateFormScreen, options: { title: '模板录入' } },
         { path: '/result', component: () => <p>结果页</p> },
       ],
       tabs: [{ name: 'index', path: '/', component: () => <p>生码</p> }],
-      history: createMemoryHistory(alone ? `/template-form?${query}` : '/'),
-    });
-    render(<RouterView router={router} renderHeader={({ options }) => <h1>{options.title}</h1>} tabLayout={TestTabs} />);
+      at: alone ? `/template-form?${query}` : '/',
+      renderHeader: ({ options }) => <h1>{options.title}</h1>,
+    }));
   });
   if (!alone) await act(async () => router!.push(`/template-form?${query}`));
   await settle();
@@ -73,8 +72,7 @@ const editorOpen = () => screen.queryByRole('dialog', { name: '编辑内容' }) 
 beforeEach(() => {
   useTestSettings('http://localhost:39100');
   resetSessionDouble();
-  alerts = [];
-  setAlertPresenter(({ title, message }) => alerts.push({ title, message }));
+  alerts = recordAlerts();
 });
 
 afterEach(() => {

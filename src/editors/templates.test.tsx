@@ -1,28 +1,24 @@
 // @vitest-environment jsdom
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { track } from '../app/service/analytics';
 import { qrcodeApi, wecomApi, type AdvancedTemplate, type User } from '../app/service/api';
 import { ApiError } from '../app/service/http';
 import { resetSessionDouble, sessionDouble as session, setSessionDouble as setSession } from '../app/testing/session-double';
+import { installSignInFakes, recordAlerts, renderScreens } from '../app/testing/screen-harness';
 import { useTestSettings } from '../app/testing/test-settings';
 import { dispatchBack } from '../platform/back';
 import { openURL } from '../platform/linking';
-import { createMemoryHistory, createRouter, RouterView, type Router } from '../platform/router';
-import { TestTabs } from '../platform/router/test-tabs';
-import { setAlertPresenter } from '../platform/ui/alert';
+import type { Router } from '../platform/router';
 import { TemplatesScreen } from './templates';
 
 vi.mock('../app/service/analytics', () => ({ track: vi.fn(), getVendorChannel: async () => undefined }));
-vi.mock('../app/service/api', () => ({
+vi.mock('../app/service/api', async () => ({
   qrcodeApi: { templatesAdvanced: vi.fn() },
   wecomApi: { kfLink: vi.fn() },
-  authApi: { sendSms: vi.fn(), smsLogin: vi.fn(), captcha: vi.fn(), wxAppLogin: vi.fn(), huaweiLogin: vi.fn(), passwordLogin: vi.fn() },
+  authApi: (await import('../app/testing/screen-harness')).signInApiFake(),
 }));
 vi.mock('../app/service/session', async () => ({ useSession: (await import('../app/testing/session-double')).useSessionDouble }));
-vi.mock('../app/push/vendor-push', () => ({ huaweiSignIn: vi.fn() }));
-vi.mock('../auth/wechat-auth', () => ({ wechatAuth: vi.fn(), resetWechatAuthForTests: vi.fn() }));
-vi.mock('../auth/rsa-encrypt', () => ({ rsaEncrypt: vi.fn(), rsaMessageLimit: vi.fn(), fitsRsaKey: vi.fn(), preloadPasswordEncryption: vi.fn() }));
 // The phone's edge: the URL opener (isHttpUrl stays real).
 vi.mock('../platform/linking', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../platform/linking')>()),
@@ -45,7 +41,7 @@ let router: Router | null = null;
 let alerts: { title: string; message?: string; buttons: string[] }[];
 
 function mount() {
-  router = createRouter({
+  ({ router } = renderScreens({
     screens: [
       { path: '/templates', component: TemplatesScreen },
       { path: '/template-form', component: () => <p>模板表单</p> },
@@ -53,9 +49,7 @@ function mount() {
       { path: '/webview', component: () => <p>网页</p> },
     ],
     tabs: [{ name: 'index', path: '/', component: () => <p>生码</p> }],
-    history: createMemoryHistory('/'),
-  });
-  render(<RouterView router={router} renderHeader={() => null} tabLayout={TestTabs} />);
+  }));
 }
 
 const settle = () => act(async () => undefined);
@@ -95,8 +89,8 @@ function heldAnswer() {
 
 beforeEach(() => {
   useTestSettings('http://localhost:39100', { supportEmail: EMAIL });
-  alerts = [];
-  setAlertPresenter(({ title, message, buttons }) => alerts.push({ title, message, buttons: buttons.map((b) => b.text) }));
+  alerts = recordAlerts('button texts');
+  installSignInFakes();
   resetSessionDouble();
   setSession({ loggedIn: true, user: USER });
   session.refreshUser = vi.fn(async () => undefined);

@@ -1,15 +1,15 @@
 // @vitest-environment jsdom
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { track } from '../app/service/analytics';
 import { qrcodeApi, type LegacyCode, type PageResult, type ServerCode } from '../app/service/api';
 import { CODES_KEY, type LocalCode } from '../app/stores/code-store';
 import { ApiError } from '../app/service/http';
+import { recordAlerts, renderScreens, useMemoryKv } from '../app/testing/screen-harness';
 import { resetSessionDouble, setSessionDouble as setSession } from '../app/testing/session-double';
-import { createMemoryHistory, createRouter, RouterView, type MemoryHistory, type Router } from '../platform/router';
-import { TestTabs } from '../platform/router/test-tabs';
-import { createMemoryStore, setKv, type MemoryStore } from '../platform/storage';
-import { setAlertPresenter, type AlertButton } from '../platform/ui/alert';
+import type { MemoryHistory, Router } from '../platform/router';
+import type { MemoryStore } from '../platform/storage';
+import type { AlertButton } from '../platform/ui/alert';
 import { CodesScreen } from './codes';
 
 vi.mock('../app/service/analytics', () => ({ track: vi.fn(), getVendorChannel: async () => undefined }));
@@ -69,18 +69,15 @@ function deferred<T>() {
 }
 
 beforeEach(() => {
-  alerts = [];
-  setAlertPresenter(({ title, message, buttons }) => alerts.push({ title, message, buttons }));
+  alerts = recordAlerts('buttons');
   resetSessionDouble();
-  store = createMemoryStore();
-  setKv(store);
+  store = useMemoryKv();
   vi.mocked(qrcodeApi.myItems).mockResolvedValue(page([]));
   vi.mocked(qrcodeApi.legacyMine).mockResolvedValue(page([]));
   vi.mocked(qrcodeApi.deleteMine).mockResolvedValue(undefined);
 });
 
 afterEach(() => {
-  setKv(null);
   vi.resetAllMocks();
 });
 
@@ -92,17 +89,15 @@ async function storeLocal(...codes: LocalCode[]) {
 const settle = () => act(async () => new Promise<void>((resolve) => setTimeout(resolve, 0)));
 
 async function mount() {
-  history = createMemoryHistory('/codes');
-  router = createRouter({
+  ({ router, history } = renderScreens({
     screens: [{ path: '/result', component: () => <p>结果页</p> }],
     tabs: [
       { name: 'index', path: '/', component: () => <p>生码页</p> },
       { name: 'codes', path: '/codes', component: CodesScreen },
       { name: 'profile', path: '/profile', component: () => <p>我的页</p> },
     ],
-    history,
-  });
-  render(<RouterView router={router} renderHeader={() => null} tabLayout={TestTabs} />);
+    at: '/codes',
+  }));
   await settle();
 }
 

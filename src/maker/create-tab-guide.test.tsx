@@ -1,15 +1,15 @@
 // @vitest-environment jsdom
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, screen } from '@testing-library/react';
 import type { JSX } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { track } from '../app/service/analytics';
 import { getArm, initExperiments } from '../app/service/experiments';
 import { completeGuide, getGuideState, GUIDE_KEY, resetGuideForTests, suppressGuide } from '../app/stores/guide';
+import { renderScreens, useMemoryKv } from '../app/testing/screen-harness';
 import { resetSessionDouble, sessionDouble, setSessionDouble } from '../app/testing/session-double';
 import type { LoginSheetProps } from '../auth/login-methods';
 import { dispatchBack } from '../platform/back';
-import { createMemoryHistory, createRouter, RouterView, type Router } from '../platform/router';
-import { TestTabs } from '../platform/router/test-tabs';
+import type { Router } from '../platform/router';
 import { createMemoryStore, setKv, type MemoryStore } from '../platform/storage';
 import { useCreateTabGuide } from './create-tab-guide';
 import { type Rect } from './create-tab-guide-model';
@@ -51,19 +51,18 @@ function Harness(): JSX.Element {
 }
 
 function mount() {
-  router = createRouter({
+  const mounted = renderScreens({
     screens: ['/media-form', '/other'].map((path) => ({ path, component: () => <p>{path}</p> })),
     tabs: [{ name: 'index', path: '/', component: Harness }],
-    history: createMemoryHistory('/'),
   });
-  const view = render(<RouterView router={router} renderHeader={() => null} tabLayout={TestTabs} />);
+  router = mounted.router;
   const target = screen.getByTestId('target');
   target.getBoundingClientRect = () => {
     const { x, y, w, h } = readings[Math.min(readCount, readings.length - 1)]!;
     readCount++;
     return { left: x, top: y, width: w, height: h, x, y, right: x + w, bottom: y + h, toJSON: () => null } as DOMRect;
   };
-  return view;
+  return mounted.view;
 }
 
 /** Lets the stored state load and the experiments answer. */
@@ -93,8 +92,7 @@ beforeEach(() => {
   vi.useFakeTimers();
   resetGuideForTests();
   resetSessionDouble();
-  store = createMemoryStore();
-  setKv(store);
+  store = useMemoryKv();
   readings = [TILE];
   readCount = 0;
   vi.mocked(initExperiments).mockResolvedValue(undefined);
@@ -102,7 +100,6 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  setKv(null);
   vi.useRealTimers();
   vi.resetAllMocks();
 });

@@ -2,11 +2,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { track } from '../app/service/analytics';
 import type { CodeStyle } from '../app/stores/code-store';
+import { recordAlerts, useMemoryKv } from '../app/testing/screen-harness';
 import { readFileBlob } from '../platform/files';
 import { ALBUMS_KEY } from '../platform/media-library';
 import { setAlbumPermissions, type PermissionStatus } from '../platform/permissions/album';
-import { createMemoryStore, setKv, type MemoryStore } from '../platform/storage';
-import { setAlertPresenter, type AlertButton } from '../platform/ui/alert';
+import type { MemoryStore } from '../platform/storage';
+import type { AlertButton } from '../platform/ui/alert';
 import {
   ALBUM_TITLE,
   breakLines,
@@ -249,10 +250,8 @@ let alerts: { title: string; message?: string; buttons: AlertButton[] }[];
 let downloads: string[];
 
 beforeEach(() => {
-  store = createMemoryStore();
-  setKv(store);
-  alerts = [];
-  setAlertPresenter((a) => alerts.push(a));
+  store = useMemoryKv();
+  alerts = recordAlerts('whole');
   downloads = [];
   URL.createObjectURL = vi.fn(() => 'blob:export');
   URL.revokeObjectURL = vi.fn();
@@ -265,7 +264,6 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
-  setKv(null);
   setAlbumPermissions(null);
   Reflect.deleteProperty(navigator, 'share');
   Reflect.deleteProperty(navigator, 'canShare');

@@ -1,15 +1,14 @@
 // @vitest-environment jsdom
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { track } from '../app/service/analytics';
 import { authApi, type User } from '../app/service/api';
 import { CODES_KEY, type LocalCode } from '../app/stores/code-store';
 import { resetSessionDouble, setSessionDouble as setSession } from '../app/testing/session-double';
 import { useTestSettings } from '../app/testing/test-settings';
-import { createMemoryHistory, createRouter, RouterView, type Router } from '../platform/router';
-import { TestTabs } from '../platform/router/test-tabs';
-import { createMemoryStore, setKv, type MemoryStore } from '../platform/storage';
-import { setAlertPresenter } from '../platform/ui/alert';
+import { installSignInFakes, recordAlerts, renderScreens, useMemoryKv } from '../app/testing/screen-harness';
+import type { Router } from '../platform/router';
+import type { MemoryStore } from '../platform/storage';
 import {
   CLOUD_HINT,
   codeTitle,
@@ -24,12 +23,7 @@ import {
 } from './index';
 
 vi.mock('../app/service/analytics', () => ({ track: vi.fn(), getVendorChannel: async () => undefined }));
-vi.mock('../app/service/api', () => ({
-  authApi: { sendSms: vi.fn(), smsLogin: vi.fn(), captcha: vi.fn(), wxAppLogin: vi.fn(), huaweiLogin: vi.fn(), passwordLogin: vi.fn() },
-}));
-vi.mock('../app/push/vendor-push', () => ({ huaweiSignIn: vi.fn() }));
-vi.mock('../auth/wechat-auth', () => ({ wechatAuth: vi.fn(), resetWechatAuthForTests: vi.fn() }));
-vi.mock('../auth/rsa-encrypt', () => ({ rsaEncrypt: vi.fn(), rsaMessageLimit: vi.fn(), fitsRsaKey: vi.fn(), preloadPasswordEncryption: vi.fn() }));
+vi.mock('../app/service/api', async () => ({ authApi: (await import('../app/testing/screen-harness')).signInApiFake() }));
 
 vi.mock('../app/service/session', async () => ({ useSession: (await import('../app/testing/session-double')).useSessionDouble }));
 
@@ -82,7 +76,7 @@ let alerts: { title: string; message?: string }[];
 const Stub = (name: string) => () => <p>{name}</p>;
 
 function mount() {
-  router = createRouter({
+  ({ router } = renderScreens({
     screens: ['/template-form', '/media-form', '/article-form', '/templates', '/result', '/webview'].map((path) => ({
       path,
       component: Stub(path),
@@ -91,23 +85,19 @@ function mount() {
       { name: 'index', path: '/', component: IndexScreen },
       { name: 'profile', path: '/profile', component: Stub('profile') },
     ],
-    history: createMemoryHistory('/'),
-  });
-  render(<RouterView router={router} renderHeader={() => null} tabLayout={TestTabs} />);
+  }));
 }
 
 beforeEach(() => {
   useTestSettings('http://localhost:39100');
-  alerts = [];
-  setAlertPresenter(({ title, message }) => alerts.push({ title, message }));
+  alerts = recordAlerts();
   resetSessionDouble();
-  store = createMemoryStore();
-  setKv(store);
+  store = useMemoryKv();
+  installSignInFakes();
   vi.mocked(authApi.captcha).mockResolvedValue({ img: 'data:image/svg+xml;base64,PHN2Zy8+', uuid: 'u' });
 });
 
 afterEach(() => {
-  setKv(null);
   vi.resetAllMocks();
 });
 

@@ -1,16 +1,14 @@
 // @vitest-environment jsdom
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, screen, within } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { track } from '../app/service/analytics';
 import { authApi } from '../app/service/api';
 import { resetSessionDouble, sessionDouble, setSessionDouble as setSession } from '../app/testing/session-double';
+import { installSignInFakes, recordAlerts, renderScreens, useMemoryKv } from '../app/testing/screen-harness';
 import { useTestSettings } from '../app/testing/test-settings';
 import { rsaEncrypt } from '../auth/rsa-encrypt';
-import { createMemoryHistory, createRouter, RouterView, type Router } from '../platform/router';
-import { TestTabs } from '../platform/router/test-tabs';
-import { createMemoryStore, setKv, type MemoryStore } from '../platform/storage';
-import { setAlertPresenter } from '../platform/ui/alert';
+import type { MemoryStore } from '../platform/storage';
 import {
   CODE_COUNT_KEY,
   decideRegisterHook,
@@ -24,12 +22,8 @@ import {
 } from './register-hook';
 
 vi.mock('../app/service/analytics', () => ({ track: vi.fn(), getVendorChannel: async () => undefined }));
-vi.mock('../app/service/api', () => ({
-  authApi: { sendSms: vi.fn(), smsLogin: vi.fn(), captcha: vi.fn(), wxAppLogin: vi.fn(), huaweiLogin: vi.fn(), passwordLogin: vi.fn() },
-}));
-vi.mock('../app/push/vendor-push', () => ({ huaweiSignIn: vi.fn() }));
-vi.mock('../auth/wechat-auth', () => ({ wechatAuth: vi.fn(), resetWechatAuthForTests: vi.fn() }));
-vi.mock('../auth/rsa-encrypt', () => ({ rsaEncrypt: vi.fn(), rsaMessageLimit: vi.fn(), fitsRsaKey: vi.fn(), preloadPasswordEncryption: vi.fn() }));
+vi.mock('../app/service/api', async () => ({ authApi: (await import('../app/testing/screen-harness')).signInApiFake() }));
+vi.mock('../auth/rsa-encrypt', async () => (await import('../app/testing/screen-harness')).passwordEncryptionFake);
 vi.mock('../app/service/session', async () => ({ useSession: (await import('../app/testing/session-double')).useSessionDouble }));
 
 const NOW = 1_750_000_000_000;
@@ -78,7 +72,6 @@ describe('decideRegisterHook', () => {
 // ---- The card ----
 
 let store: MemoryStore;
-let router: Router | null = null;
 let setEligible: (eligible: boolean) => void = () => undefined;
 
 function mount(eligible = true) {
@@ -87,12 +80,10 @@ function mount(eligible = true) {
     setEligible = setValue;
     return <RegisterHook eligible={value} />;
   }
-  router = createRouter({
+  renderScreens({
     screens: [{ path: '/webview', component: () => <p>webview</p> }],
     tabs: [{ name: 'index', path: '/', component: Owner }],
-    history: createMemoryHistory('/'),
   });
-  render(<RouterView router={router} renderHeader={() => null} tabLayout={TestTabs} />);
 }
 
 const card = () => screen.queryByRole('region', { name: '注册提示' });
@@ -104,16 +95,15 @@ const settle = () => act(async () => undefined);
 
 beforeEach(() => {
   useTestSettings('http://localhost:39200');
-  setAlertPresenter(() => undefined);
+  recordAlerts();
   resetSessionDouble();
-  store = createMemoryStore();
-  setKv(store);
+  store = useMemoryKv();
+  installSignInFakes();
   vi.spyOn(Date, 'now').mockReturnValue(NOW);
   vi.mocked(authApi.captcha).mockResolvedValue({ img: 'data:image/svg+xml;base64,PHN2Zy8+', uuid: 'u' });
 });
 
 afterEach(() => {
-  setKv(null);
   vi.restoreAllMocks();
   vi.resetAllMocks();
 });

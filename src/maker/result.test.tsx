@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { track } from '../app/service/analytics';
 import { qrcodeApi, type CodeDetail } from '../app/service/api';
@@ -7,27 +7,23 @@ import { CODES_KEY, type LocalCode } from '../app/stores/code-store';
 import { completeGuide, getGuideState, resetGuideForTests, startGuide } from '../app/stores/guide';
 import { deferPushForGuide, resumePushRegistration } from '../app/push/push';
 import { resetSessionDouble } from '../app/testing/session-double';
+import { installSignInFakes, recordAlerts, renderScreens, useMemoryKv } from '../app/testing/screen-harness';
 import { useTestSettings } from '../app/testing/test-settings';
 import { squareLogoDataUrl } from '../platform/logo-image';
 import { pickImages } from '../platform/pickers';
 import { ApiError } from '../app/service/http';
 import { albumPermissionKey } from '../platform/permissions/album';
-import { createMemoryHistory, createRouter, RouterView, type Router } from '../platform/router';
+import type { Router } from '../platform/router';
 import { internalsOf } from '../platform/router/store';
-import { TestTabs } from '../platform/router/test-tabs';
-import { createMemoryStore, setKv, type MemoryStore } from '../platform/storage';
-import { setAlertPresenter } from '../platform/ui/alert';
+import type { MemoryStore } from '../platform/storage';
 import { ResultScreen, validityText } from './result';
 import { scanCountOf } from './result-live';
 
 vi.mock('../app/service/analytics', () => ({ track: vi.fn(), getVendorChannel: async () => undefined }));
-vi.mock('../app/service/api', () => ({
+vi.mock('../app/service/api', async () => ({
   qrcodeApi: { detail: vi.fn(), update: vi.fn() },
-  authApi: { sendSms: vi.fn(), smsLogin: vi.fn(), captcha: vi.fn(), wxAppLogin: vi.fn(), huaweiLogin: vi.fn(), passwordLogin: vi.fn() },
+  authApi: (await import('../app/testing/screen-harness')).signInApiFake(),
 }));
-vi.mock('../app/push/vendor-push', () => ({ huaweiSignIn: vi.fn() }));
-vi.mock('../auth/wechat-auth', () => ({ wechatAuth: vi.fn(), resetWechatAuthForTests: vi.fn() }));
-vi.mock('../auth/rsa-encrypt', () => ({ rsaEncrypt: vi.fn(), rsaMessageLimit: vi.fn(), fitsRsaKey: vi.fn(), preloadPasswordEncryption: vi.fn() }));
 vi.mock('../app/service/session', async () => ({ useSession: (await import('../app/testing/session-double')).useSessionDouble }));
 vi.mock('../app/push/push', () => ({ deferPushForGuide: vi.fn(), resumePushRegistration: vi.fn(), PushInitializer: () => null }));
 vi.mock('../app/stores/guide', async (importOriginal) => {
@@ -64,7 +60,7 @@ let order: string[];
 const Stub = (name: string) => () => <p>{name}</p>;
 
 function mount(path: string) {
-  router = createRouter({
+  ({ router } = renderScreens({
     screens: [
       { path: '/result', component: ResultScreen, options: { title: '二维码' } },
       ...['/template-form', '/media-form', '/article-form'].map((p) => ({ path: p, component: Stub(p) })),
@@ -73,21 +69,15 @@ function mount(path: string) {
       { name: 'index', path: '/', component: Stub('index') },
       { name: 'codes', path: '/codes', component: Stub('codes') },
     ],
-    history: createMemoryHistory(path),
-  });
-  render(
-    <RouterView
-      router={router}
-      renderHeader={({ options, canGoBack }) => (
-        <header>
-          {options.headerLeft?.({ canGoBack })}
-          <h1>{options.title}</h1>
-          {options.headerRight?.({})}
-        </header>
-      )}
-      tabLayout={TestTabs}
-    />,
-  );
+    at: path,
+    renderHeader: ({ options, canGoBack }) => (
+      <header>
+        {options.headerLeft?.({ canGoBack })}
+        <h1>{options.title}</h1>
+        {options.headerRight?.({})}
+      </header>
+    ),
+  }));
 }
 
 /** Mounts and lets the load's promises settle. */
@@ -107,13 +97,12 @@ const notFound = () => screen.queryByText('二维码不存在或已删除');
 
 beforeEach(() => {
   useTestSettings('http://localhost:39100');
-  alerts = [];
+  alerts = recordAlerts();
   order = [];
-  setAlertPresenter(({ title, message }) => alerts.push({ title, message }));
   resetSessionDouble();
   resetGuideForTests();
-  store = createMemoryStore({ onboarding_v1: 'skipped' });
-  setKv(store);
+  store = useMemoryKv({ onboarding_v1: 'skipped' });
+  installSignInFakes();
   vi.mocked(deferPushForGuide).mockImplementation(() => void order.push('defer'));
   vi.mocked(resumePushRegistration).mockImplementation(() => void order.push('resume'));
   vi.mocked(completeGuide).mockImplementation(() => {
@@ -123,7 +112,6 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  setKv(null);
   vi.useRealTimers();
   vi.resetAllMocks();
 });

@@ -1,9 +1,10 @@
 // @vitest-environment jsdom
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { useMemoryKv } from '../app/testing/screen-harness';
 import { getCameraPermission, requestCameraPermission, showCameraSettingsHelp } from '../platform/permissions/camera';
 import { createMemoryHistory, createRouter, RouterView, type HeaderRenderProps, type Router } from '../platform/router';
-import { createMemoryStore, setKv, type MemoryStore } from '../platform/storage';
+import type { MemoryStore } from '../platform/storage';
 import { setAlertPresenter, type AlertButton } from '../platform/ui/alert';
 import { vibrate } from '../platform/vibration';
 import { BrowserScreen } from './browser';
@@ -40,13 +41,11 @@ let store: MemoryStore;
 let router: Router | null = null;
 
 beforeEach(() => {
-  store = createMemoryStore();
-  setKv(store);
+  store = useMemoryKv();
 });
 
 afterEach(() => {
   camera.props = null;
-  setKv(null);
   vi.resetAllMocks();
   vi.unstubAllGlobals();
   vi.useRealTimers();

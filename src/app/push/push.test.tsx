@@ -7,7 +7,7 @@ import { setAppLinkHandler } from '../../platform/linking';
 import { registerNativeModule, unregisterNativeModule } from '../../platform/native/registry';
 import { createVendorPushStandin, VENDOR_PUSH_MODULE, type VendorPushStandin } from '../../platform/native/vendor-push-module';
 import { getNotificationPermission, requestNotificationPermission } from '../../platform/notifications';
-import { createMemoryStore, setKv, type MemoryStore } from '../../platform/storage';
+import type { MemoryStore } from '../../platform/storage';
 import { setAlertPresenter, type AlertButton, type AlertOptions } from '../../platform/ui/alert';
 import { track } from '../service/analytics';
 import { pushApi, type User } from '../service/api';
@@ -21,6 +21,7 @@ import {
   resumePushRegistration,
   routeNotificationOpen,
 } from './push';
+import { useMemoryKv } from '../testing/screen-harness';
 import { resetSessionDouble, setSessionDouble } from '../testing/session-double';
 import { useTestSettings } from '../testing/test-settings';
 import { registerWithRetry, resetVendorPushForTests } from './vendor-push';
@@ -66,8 +67,7 @@ function useVendor(options: Parameters<typeof createVendorPushStandin>[0] = {}) 
 beforeEach(() => {
   vi.useFakeTimers();
   useTestSettings('http://localhost:9000');
-  store = createMemoryStore();
-  setKv(store);
+  store = useMemoryKv();
   resetPushForTests();
   resetVendorPushForTests();
   resetGuideForTests();
@@ -97,7 +97,6 @@ afterEach(() => {
   setAppLinkHandler(null);
   setDeviceFactsOverride(null);
   unregisterNativeModule(VENDOR_PUSH_MODULE);
-  setKv(null);
 });
 
 const settle = (ms = 0) => act(() => vi.advanceTimersByTimeAsync(ms));

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { dispatchBack, resetBackListeners, setBackFallback } from '../back';
+import { dispatchBack, setBackFallback } from '../back';
 import { createMemoryStore, setKv, type MemoryStore } from '../storage';
 import { albumPermissionKey, albumPermissions, type AlbumPermissionKind, type PermissionStatus } from './album';
 
@@ -20,7 +20,6 @@ afterEach(async () => {
     await waitFor(() => expect(screen.queryByTestId('system-permission-prompt')).toBeNull());
   }
   setKv(null);
-  resetBackListeners();
 });
 
 const prompt = () => screen.findByTestId('system-permission-prompt');

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { dispatchBack, resetBackListeners } from '../back';
+import { dispatchBack } from '../back';
 import { openAppSettings } from '../linking';
 import { createMemoryStore, setKv, type MemoryStore } from '../storage';
 import { albumPermissionKey, albumPermissions } from './album';
@@ -15,7 +15,6 @@ afterEach(async () => {
     await closed();
   }
   setKv(null);
-  resetBackListeners();
 });
 
 const closed = () => waitFor(() => expect(screen.queryByTestId('system-app-settings')).toBeNull());
