@@ -1,7 +1,7 @@
 // The profile tab's rules: plain functions, no React, no I/O.
 import type { User } from '../app/service/api';
 
-export const APP_NAME = 'Pemrik二维码生成器';
+const APP_NAME = 'Pemrik二维码生成器';
 
 /** The about dialog's links, each a page of the maker's web host. */
 export const DOCUMENTS = [

@@ -11,7 +11,7 @@ import './header.css';
 const COLOR_TEXT = /^#[0-9a-f]{3,8}$|^rgba?\(/i;
 
 /** Goes back one screen; draws nothing when there is nowhere to go. */
-export function HeaderBackButton({
+function HeaderBackButton({
   canGoBack,
   tintColor,
   onPress,
@@ -35,7 +35,7 @@ export function HeaderBackButton({
 }
 
 /** The tint handed to header buttons: only a colour text counts. */
-export function tintOf(value: string | undefined): string | undefined {
+function tintOf(value: string | undefined): string | undefined {
   return value && COLOR_TEXT.test(value) ? value : undefined;
 }
 

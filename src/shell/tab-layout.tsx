@@ -22,13 +22,13 @@ export const TABS: readonly TabMeta[] = [
   { name: 'profile', path: '/profile', title: '我的', label: '我的', glyph: 'profile' },
 ];
 
-export const TAB_BAR_HEIGHT = 60;
+const TAB_BAR_HEIGHT = 60;
 
 export function tabBarMetrics(bottomInset: number): { height: number; paddingTop: number; paddingBottom: number } {
   return { height: TAB_BAR_HEIGHT + bottomInset, paddingTop: 8, paddingBottom: bottomInset + 8 };
 }
 
-export function TabIcon({ glyph, color }: { glyph: IconName; color?: string }) {
+function TabIcon({ glyph, color }: { glyph: IconName; color?: string }) {
   return <Icon name={glyph} size={28} sw={1.9} color={color ?? colors.textSecondary} />;
 }
 
