@@ -40,7 +40,7 @@ let huaweiDevice: boolean | null = null;
  * Read once, when a sheet first asks: by then a test's device facts are in
  * place, and the answer cannot change under a sheet that is showing.
  */
-export function isHuaweiDevice(): boolean {
+function isHuaweiDevice(): boolean {
   if (huaweiDevice === null) {
     const manufacturer = getDeviceFacts().manufacturer;
     huaweiDevice = (typeof manufacturer === 'string' ? manufacturer : '').toLowerCase().includes('huawei');

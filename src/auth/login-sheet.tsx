@@ -1,5 +1,5 @@
-import { useRef, type CSSProperties, type JSX, type ReactNode } from 'react';
-import { colors, font, radius, spacing } from '../app/look/theme';
+import { useRef, type JSX, type ReactNode } from 'react';
+import { colors } from '../app/look/theme';
 import { BottomSheet } from '../platform/ui/bottom-sheet';
 import { Pressable } from '../platform/ui/pressable';
 import { Spinner } from '../platform/ui/spinner';
@@ -13,23 +13,6 @@ const TITLES: Readonly<Record<Step, string>> = {
   code: '手机号登录',
   password: '账号密码登录',
 };
-
-// The sheet's CSS reads the theme through these, so the palette stays in one place.
-const THEME_VARS = {
-  '--ls-primary': colors.primary,
-  '--ls-primary-text': colors.primaryText,
-  '--ls-text': colors.text,
-  '--ls-text-secondary': colors.textSecondary,
-  '--ls-field': colors.bgSecondary,
-  '--ls-border': colors.border,
-  '--ls-row': colors.bgRow,
-  '--ls-radius': `${radius.md}px`,
-  '--ls-gap': `${spacing.md}px`,
-  '--ls-pad': `${spacing.xl}px`,
-  '--ls-font-body': `${font.body}px`,
-  '--ls-font-small': `${font.small}px`,
-  '--ls-font-title': `${font.title}px`,
-} as CSSProperties;
 
 type Sheet = ReturnType<typeof useLoginSheet>;
 
@@ -183,10 +166,9 @@ function PhoneStep({ sheet }: { sheet: Sheet }): JSX.Element {
             />
           </Field>
           <Pressable
-            className="ls-resend"
+            className={waiting ? 'ls-resend ls-resend-waiting' : 'ls-resend'}
             disabled={waiting || sheet.busy.send}
             onPress={() => void sheet.handleSend()}
-            style={waiting ? { color: colors.textSecondary } : undefined}
           >
             {waiting ? `${sheet.countdown}s 后重发` : '重新发送'}
           </Pressable>
@@ -242,7 +224,7 @@ export function LoginSheet(props: LoginSheetProps): JSX.Element {
 
   return (
     <BottomSheet visible={props.visible} onClose={sheet.handleClose} label={title}>
-      <div className="ls-sheet" style={THEME_VARS} data-step={sheet.step}>
+      <div className="ls-sheet" data-step={sheet.step}>
         <div className="ls-header">
           <h2 className="ls-title">{title}</h2>
           <Pressable className="ls-close" hitSlop={8} onPress={sheet.handleClose}>

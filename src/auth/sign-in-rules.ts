@@ -10,7 +10,7 @@ export function isValidPhone(phone: string): boolean {
   return PHONE_PATTERN.test(phone);
 }
 
-export const MIN_SMS_CODE_LENGTH = 4;
+const MIN_SMS_CODE_LENGTH = 4;
 
 /** The code length the sheet sends on; the service checks the code itself. */
 export function isSmsCodeLongEnough(code: string): boolean {

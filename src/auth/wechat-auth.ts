@@ -5,15 +5,15 @@ import { WECHAT_SDK_MODULE, type WechatAuthResult, type WechatSdkModuleApi } fro
 // One-time WeChat authorisation codes for signing in with WeChat and for
 // binding it. The callers show a failure's message as it stands.
 
-export const WECHAT_NOT_INSTALLED = '未安装微信，请先安装微信后再试';
-export const WECHAT_CANCELLED = '微信授权已取消或失败';
-export const WECHAT_TIMED_OUT = '微信授权超时，请重试';
-export const WECHAT_NOT_TAKEN = '无法唤起微信授权';
-export const WECHAT_SEND_FAILED = '唤起微信失败';
+const WECHAT_NOT_INSTALLED = '未安装微信，请先安装微信后再试';
+const WECHAT_CANCELLED = '微信授权已取消或失败';
+const WECHAT_TIMED_OUT = '微信授权超时，请重试';
+const WECHAT_NOT_TAKEN = '无法唤起微信授权';
+const WECHAT_SEND_FAILED = '唤起微信失败';
 
 const SCOPE = 'snsapi_userinfo';
 /** How long the user has in WeChat before we stop waiting. */
-export const WECHAT_AUTH_TIMEOUT_MS = 60_000;
+const WECHAT_AUTH_TIMEOUT_MS = 60_000;
 
 let sdk: WechatSdkModuleApi | null = null;
 // Set once a registration succeeded; a failed one is tried again on the next call.

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState, type JSX } from 'react';
 import { isPageVisible, scanVideoFrames, startCamera, watchPageVisible, type CameraSession } from '../platform/camera';
+import './camera-view.css';
 
 export interface CameraViewProps {
   /** False while another screen covers the scanner: the camera is off then. */
@@ -79,7 +80,7 @@ export function CameraView({ active, torch, onCode, onFailure }: CameraViewProps
       muted
       playsInline
       aria-hidden="true"
-      style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover', background: '#000' }}
+      className="camera-preview"
     />
   );
 }

@@ -1,6 +1,6 @@
-import { useCallback, useEffect, useRef, useState, type CSSProperties, type JSX, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type JSX, type ReactNode } from 'react';
 import { Icon, type IconName } from '../app/look/icon';
-import { colors, font, radius, spacing } from '../app/look/theme';
+import { colors } from '../app/look/theme';
 import { watchPageVisible } from '../platform/camera';
 import {
   getCameraPermission,
@@ -23,8 +23,7 @@ import { addScan } from './scan-history-store';
 import { ScanToastView } from './scan-toast';
 import { useScanToast } from './use-scan-toast';
 import { useMountedRef } from '../platform/ui/use-mounted';
-
-const fill: CSSProperties = { position: 'absolute', inset: 0 };
+import './scan.css';
 
 /** The camera permission as the screen holds it: null until first read. */
 function useCameraPermission(): [CameraPermissionStatus | null, () => Promise<void>] {
@@ -86,7 +85,7 @@ export function ScanScreen(): JSX.Element {
 
   if (!permission) {
     return (
-      <div style={{ ...fill, background: '#000', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <div className="sc-waiting">
         <Spinner size="large" color={colors.primaryText} />
       </div>
     );
@@ -107,11 +106,11 @@ export function ScanScreen(): JSX.Element {
   }
 
   return (
-    <div style={{ ...fill, background: '#000', overflow: 'hidden' }} data-testid="scanner">
+    <div className="sc-screen" data-testid="scanner">
       {cameraFailed ? (
-        <div style={{ ...fill, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: spacing.lg }}>
-          <p style={{ margin: 0, color: colors.text, fontSize: font.body }}>当前设备不支持相机</p>
-          <Pressable onPress={() => void fromAlbum()} style={outlineButton}>
+        <div className="sc-no-camera">
+          <p className="sc-no-camera-text">当前设备不支持相机</p>
+          <Pressable onPress={() => void fromAlbum()} className="sc-outline">
             从相册选图识别
           </Pressable>
         </div>
@@ -128,22 +127,9 @@ export function ScanScreen(): JSX.Element {
   );
 }
 
-const outlineButton: CSSProperties = {
-  padding: '10px 24px',
-  borderRadius: 22,
-  border: `1px solid ${colors.primaryText}`,
-  color: colors.primaryText,
-  fontSize: font.body,
-};
-
-function CloseButton({ onPress, color }: { onPress: () => void; color: string }): JSX.Element {
+function CloseButton({ onPress }: { onPress: () => void }): JSX.Element {
   return (
-    <Pressable
-      accessibilityLabel="关闭"
-      hitSlop={10}
-      onPress={onPress}
-      style={{ width: 36, height: 36, display: 'flex', alignItems: 'center', justifyContent: 'center', color, fontSize: 22, lineHeight: 1 }}
-    >
+    <Pressable accessibilityLabel="关闭" hitSlop={10} onPress={onPress} className="sc-close">
       ✕
     </Pressable>
   );
@@ -152,27 +138,14 @@ function CloseButton({ onPress, color }: { onPress: () => void; color: string })
 function TopBar({ onClose, onHistory }: { onClose: () => void; onHistory: () => void }): JSX.Element {
   const insets = useSafeAreaInsets();
   return (
-    <div
-      style={{
-        position: 'absolute',
-        top: 0,
-        left: 0,
-        right: 0,
-        paddingTop: insets.top,
-        background: 'linear-gradient(rgba(0,0,0,0.55), rgba(0,0,0,0))',
-      }}
-    >
-      <div style={{ height: 56, display: 'grid', gridTemplateColumns: '1fr auto 1fr', alignItems: 'center', padding: `0 ${spacing.md}px` }}>
+    <div className="sc-top-bar" style={{ paddingTop: insets.top }}>
+      <div className="sc-top-row">
         <div>
-          <CloseButton onPress={onClose} color={colors.text} />
+          <CloseButton onPress={onClose} />
         </div>
-        <h1 style={{ margin: 0, color: colors.text, fontSize: font.title, fontWeight: 500 }}>扫一扫</h1>
-        <div style={{ display: 'flex', justifyContent: 'flex-end' }}>
-          <Pressable
-            hitSlop={8}
-            onPress={onHistory}
-            style={{ display: 'flex', alignItems: 'center', gap: 4, color: colors.text, fontSize: font.small }}
-          >
+        <h1 className="sc-title">扫一扫</h1>
+        <div className="sc-top-end">
+          <Pressable hitSlop={8} onPress={onHistory} className="sc-history">
             <Icon name="history" size={20} color={colors.text} />
             记录
           </Pressable>
@@ -184,22 +157,8 @@ function TopBar({ onClose, onHistory }: { onClose: () => void; onHistory: () => 
 
 function ToolButton({ icon, label, on, onPress }: { icon: IconName; label: string; on?: boolean; onPress: () => void }): JSX.Element {
   return (
-    <Pressable
-      onPress={onPress}
-      style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: spacing.sm, width: 88, color: colors.text, fontSize: 13 }}
-    >
-      <span
-        style={{
-          width: 56,
-          height: 56,
-          borderRadius: 28,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          background: on ? colors.primary : 'rgba(255,255,255,0.16)',
-          transition: 'background 150ms',
-        }}
-      >
+    <Pressable onPress={onPress} className="sc-tool">
+      <span className={on ? 'sc-tool-face sc-tool-face-on' : 'sc-tool-face'}>
         <Icon name={icon} size={26} color={colors.text} />
       </span>
       {label}
@@ -210,20 +169,7 @@ function ToolButton({ icon, label, on, onPress }: { icon: IconName; label: strin
 function ToolBar({ torch, onTorch, onAlbum }: { torch: boolean; onTorch: () => void; onAlbum: () => void }): JSX.Element {
   const insets = useSafeAreaInsets();
   return (
-    <div
-      style={{
-        position: 'absolute',
-        left: 0,
-        right: 0,
-        bottom: 0,
-        paddingBottom: insets.bottom + 40,
-        paddingTop: 24,
-        display: 'flex',
-        justifyContent: 'center',
-        gap: 72,
-        background: 'linear-gradient(rgba(0,0,0,0), rgba(0,0,0,0.5))',
-      }}
-    >
+    <div className="sc-tool-bar" style={{ paddingBottom: insets.bottom + 40 }}>
       <ToolButton icon="flashlight" label={torch ? '关闭手电筒' : '手电筒'} on={torch} onPress={onTorch} />
       <ToolButton icon="album" label="相册" onPress={onAlbum} />
     </div>
@@ -247,56 +193,24 @@ function PermissionPage({
 }): JSX.Element {
   const insets = useSafeAreaInsets();
   return (
-    <div style={{ ...fill, background: colors.bg, display: 'flex', flexDirection: 'column' }} data-testid="camera-permission">
-      <div style={{ paddingTop: insets.top + 10, paddingLeft: spacing.md }}>
-        <CloseButton onPress={onClose} color={colors.text} />
+    <div className="sc-permission" data-testid="camera-permission">
+      <div className="sc-permission-top" style={{ paddingTop: insets.top + 10 }}>
+        <CloseButton onPress={onClose} />
       </div>
-      <div
-        style={{
-          flex: 1,
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-          padding: `0 ${spacing.xxl}px ${insets.bottom + 80}px`,
-          textAlign: 'center',
-        }}
-      >
-        <div
-          style={{
-            width: 88,
-            height: 88,
-            borderRadius: radius.xl,
-            background: colors.bgSecondary,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-          }}
-        >
+      <div className="sc-permission-body" style={{ paddingBottom: insets.bottom + 80 }}>
+        <div className="sc-permission-icon">
           <Icon name="scan" size={44} color={colors.primaryText} />
         </div>
-        <h1 style={{ margin: `${spacing.xl}px 0 ${spacing.md}px`, color: colors.text, fontSize: font.title, fontWeight: 600 }}>需要访问相机</h1>
-        <p style={{ margin: 0, maxWidth: 300, color: colors.textSecondary, fontSize: font.small, lineHeight: 1.7 }}>
+        <h1 className="sc-permission-title">需要访问相机</h1>
+        <p className="sc-permission-text">
           {canAskAgain
             ? '开启相机权限后即可扫描二维码。我们仅在扫码时使用相机，不会录制或上传。'
             : '相机权限已被关闭，请到系统设置中开启后再扫码。'}
         </p>
-        <Pressable
-          onPress={canAskAgain ? onAllow : onSettings}
-          style={{
-            marginTop: spacing.xxl,
-            width: 240,
-            height: 48,
-            borderRadius: 24,
-            background: colors.primary,
-            color: colors.textOnPrimary,
-            fontSize: font.body,
-            fontWeight: 500,
-          }}
-        >
+        <Pressable onPress={canAskAgain ? onAllow : onSettings} className="sc-allow">
           {canAskAgain ? '开启相机权限' : '去设置开启'}
         </Pressable>
-        <Pressable onPress={onAlbum} hitSlop={8} style={{ marginTop: spacing.xl, color: colors.primaryText, fontSize: font.small }}>
+        <Pressable onPress={onAlbum} hitSlop={8} className="sc-album">
           从相册选图识别
         </Pressable>
       </div>

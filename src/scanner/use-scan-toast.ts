@@ -1,9 +1,9 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-export const TOAST_FADE_IN_MS = 180;
+const TOAST_FADE_IN_MS = 180;
 /** Counted from the show; the fade-in lies inside it. */
-export const TOAST_SHOWN_MS = 1800;
-export const TOAST_FADE_OUT_MS = 300;
+const TOAST_SHOWN_MS = 1800;
+const TOAST_FADE_OUT_MS = 300;
 
 export interface ScanToast {
   /** The text on screen, or null when there is no toast. */

@@ -1,17 +1,17 @@
 import type { ReactNode } from 'react';
 import { Icon } from '../app/look/icon';
-import { colors, font } from '../app/look/theme';
+import { colors } from '../app/look/theme';
 import { useSlowNavigation, type HeaderOptions } from '../platform/router';
 import { Pressable } from '../platform/ui/pressable';
 import { Spinner } from '../platform/ui/spinner';
 import { useSafeAreaInsets } from '../platform/ui/safe-area';
 import { useNavigationTheme } from './nav-theme';
+import './header.css';
 
-const HEADER_HEIGHT = 56;
 const COLOR_TEXT = /^#[0-9a-f]{3,8}$|^rgba?\(/i;
 
 /** Goes back one screen; draws nothing when there is nowhere to go. */
-export function HeaderBackButton({
+function HeaderBackButton({
   canGoBack,
   tintColor,
   onPress,
@@ -27,7 +27,7 @@ export function HeaderBackButton({
       hitSlop={{ top: 10, bottom: 10, left: 10, right: 16 }}
       pressedOpacity={0.55}
       onPress={onPress}
-      style={{ width: 32, height: 32, borderRadius: 16, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+      className="hd-back"
     >
       <Icon name="chevronLeft" size={22} sw={2.1} color={tintColor || colors.text} />
     </Pressable>
@@ -35,7 +35,7 @@ export function HeaderBackButton({
 }
 
 /** The tint handed to header buttons: only a colour text counts. */
-export function tintOf(value: string | undefined): string | undefined {
+function tintOf(value: string | undefined): string | undefined {
   return value && COLOR_TEXT.test(value) ? value : undefined;
 }
 
@@ -48,40 +48,16 @@ export function HeaderBar({ title, left, right }: { title: string; left?: ReactN
   // The next screen's code is slow to come: the tap was taken.
   const opening = useSlowNavigation();
   return (
-    <header
-      style={{
-        flex: 'none',
-        height: HEADER_HEIGHT,
-        paddingTop: insets.top,
-        boxSizing: 'content-box',
-        background: colors.bg,
-        color: colors.text,
-        display: 'grid',
-        gridTemplateColumns: '1fr auto 1fr',
-        alignItems: 'center',
-        fontFamily: theme.fonts.medium.fontFamily,
-      }}
-    >
-      <div style={{ display: 'flex', alignItems: 'center', paddingLeft: 12, minWidth: 0 }}>{left}</div>
-      <h1
-        style={{
-          margin: 0,
-          fontSize: font.title,
-          fontWeight: Number(theme.fonts.medium.fontWeight),
-          color: colors.text,
-          whiteSpace: 'nowrap',
-          overflow: 'hidden',
-          textOverflow: 'ellipsis',
-          maxWidth: 240,
-          textAlign: 'center',
-        }}
-      >
+    // The font is the navigation theme's, which a provider may change.
+    <header className="hd-bar" style={{ paddingTop: insets.top, fontFamily: theme.fonts.medium.fontFamily }}>
+      <div className="hd-left">{left}</div>
+      <h1 className="hd-title" style={{ fontWeight: Number(theme.fonts.medium.fontWeight) }}>
         {title}
       </h1>
       {/* No inner space on the right: a header button's box, and with it its touch area, ends at the screen's edge. */}
-      <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'flex-end', minWidth: 0 }}>
+      <div className="hd-right">
         {opening && (
-          <span style={{ display: 'flex', marginRight: right ? 8 : 16 }}>
+          <span className={right ? 'hd-opening hd-opening-beside' : 'hd-opening'}>
             <Spinner color={colors.primaryText} label="正在打开" />
           </span>
         )}

@@ -102,7 +102,7 @@ export function tabScreens(): TabDef[] {
   }));
 }
 
-export function createAppRouter(history: HistoryAdapter = createBrowserHistory()): Router {
+function createAppRouter(history: HistoryAdapter = createBrowserHistory()): Router {
   return createRouter({
     screens: stackScreens(),
     tabs: tabScreens(),

@@ -1,8 +1,8 @@
 import { useEffect, type JSX } from 'react';
-import { colors, font, radius, spacing } from '../app/look/theme';
 import { useRouter, type ScreenErrorProps } from '../platform/router';
 import { Pressable } from '../platform/ui/pressable';
 import { forgetFailedLoads } from './lazy-screen';
+import './screen-error.css';
 
 /**
  * What stands in a screen that failed to draw or whose code did not arrive.
@@ -19,21 +19,10 @@ export function ScreenErrorNotice({ inTab, headerShown }: ScreenErrorProps): JSX
     <div
       role="alert"
       data-testid="screen-error"
-      style={{
-        flex: 1,
-        minHeight: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: spacing.md,
-        padding: spacing.xl,
-        background: colors.bg,
-        textAlign: 'center',
-      }}
+      className="se-notice"
     >
-      <p style={{ margin: 0, color: colors.text, fontSize: font.title, fontWeight: 500 }}>页面出错了</p>
-      <p style={{ margin: 0, color: colors.textSecondary, fontSize: font.small, lineHeight: 1.6 }}>
+      <p className="se-title">页面出错了</p>
+      <p className="se-text">
         {inTab
           ? '该页面暂时无法显示，请切换到其他页面后再回来'
           : canGoBack
@@ -44,15 +33,7 @@ export function ScreenErrorNotice({ inTab, headerShown }: ScreenErrorProps): JSX
         <Pressable
           pressedOpacity={0.7}
           onPress={() => (canGoBack ? router.back() : router.replace('/'))}
-          style={{
-            marginTop: spacing.sm,
-            minWidth: 120,
-            padding: `${spacing.sm}px ${spacing.lg}px`,
-            border: `1px solid ${colors.primary}`,
-            borderRadius: radius.md,
-            color: colors.primaryText,
-            fontSize: font.body,
-          }}
+          className="se-way-out"
         >
           {canGoBack ? '返回' : '回到首页'}
         </Pressable>

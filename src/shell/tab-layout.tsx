@@ -1,4 +1,3 @@
-import type { CSSProperties } from 'react';
 import { Icon, type IconName } from '../app/look/icon';
 import { colors } from '../app/look/theme';
 import { qrDecoder } from '../platform/qr/decode-client';
@@ -6,6 +5,7 @@ import { TabScreen, useRouter, useTabs, type TabDef } from '../platform/router';
 import { Pressable } from '../platform/ui/pressable';
 import { useSafeAreaInsets } from '../platform/ui/safe-area';
 import { HEADER_TINT, HeaderBar } from './header';
+import './tab-layout.css';
 
 export interface TabMeta {
   name: string;
@@ -22,13 +22,13 @@ export const TABS: readonly TabMeta[] = [
   { name: 'profile', path: '/profile', title: '我的', label: '我的', glyph: 'profile' },
 ];
 
-export const TAB_BAR_HEIGHT = 60;
+const TAB_BAR_HEIGHT = 60;
 
 export function tabBarMetrics(bottomInset: number): { height: number; paddingTop: number; paddingBottom: number } {
   return { height: TAB_BAR_HEIGHT + bottomInset, paddingTop: 8, paddingBottom: bottomInset + 8 };
 }
 
-export function TabIcon({ glyph, color }: { glyph: IconName; color?: string }) {
+function TabIcon({ glyph, color }: { glyph: IconName; color?: string }) {
   return <Icon name={glyph} size={28} sw={1.9} color={color ?? colors.textSecondary} />;
 }
 
@@ -39,7 +39,7 @@ export function ScanButton() {
     // A finger on the button is the intent to scan: the decoder's worker and
     // wasm start loading then, while the press ends and the scanner opens, and
     // not with the app's first load.
-    <span style={{ display: 'contents' }} onPointerDown={() => qrDecoder().prepare()}>
+    <span className="tab-scan-intent" onPointerDown={() => qrDecoder().prepare()}>
       <Pressable
         accessibilityLabel="扫一扫"
         // 12 above, below and to the left. On the right the button (its 14 of inner
@@ -48,15 +48,13 @@ export function ScanButton() {
         // sideways when an input takes the focus.
         hitSlop={{ top: 12, bottom: 12, left: 12, right: 0 }}
         onPress={() => router.push('/scan')}
-        style={{ paddingLeft: 14, paddingRight: 14, display: 'flex', alignItems: 'center' }}
+        className="tab-scan"
       >
         <Icon name="scan" size={24} sw={1.9} color={colors.primaryText} />
       </Pressable>
     </span>
   );
 }
-
-const hiddenLayer: CSSProperties = { visibility: 'hidden' };
 
 export function TabLayout() {
   const tabs = useTabs();
@@ -65,8 +63,8 @@ export function TabLayout() {
   const metaOf = (name: string) => TABS.find((t) => t.name === name);
 
   return (
-    <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: colors.bg }}>
-      <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>
+    <div className="tab-layout">
+      <div className="tab-layers">
         {tabs.mounted.map((name) => {
           const selected = name === tabs.selected;
           const options = tabs.optionsOf(name);
@@ -76,14 +74,7 @@ export function TabLayout() {
               data-tab={name}
               aria-hidden={selected ? undefined : true}
               inert={!selected}
-              style={{
-                position: 'absolute',
-                inset: 0,
-                display: 'flex',
-                flexDirection: 'column',
-                background: colors.bg,
-                ...(selected ? null : hiddenLayer),
-              }}
+              className={selected ? 'tab-layer' : 'tab-layer tab-layer-hidden'}
             >
               {options.headerShown !== false && (
                 <HeaderBar
@@ -92,7 +83,7 @@ export function TabLayout() {
                   right={options.headerRight?.({ tintColor: HEADER_TINT })}
                 />
               )}
-              <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', overflow: 'hidden' }}>
+              <div className="tab-body">
                 <TabScreen name={name} />
               </div>
             </section>
@@ -102,16 +93,8 @@ export function TabLayout() {
       <nav
         role="tablist"
         aria-label="底部导航"
-        style={{
-          flex: 'none',
-          boxSizing: 'border-box',
-          height: bar.height,
-          paddingTop: bar.paddingTop,
-          paddingBottom: bar.paddingBottom,
-          background: colors.bgSecondary,
-          borderTop: `1px solid ${colors.border}`,
-          display: 'flex',
-        }}
+        className="tab-bar"
+        style={{ height: bar.height, paddingTop: bar.paddingTop, paddingBottom: bar.paddingBottom }}
       >
         {tabs.tabs.map((tab: TabDef) => {
           const meta = metaOf(tab.name);
@@ -126,24 +109,10 @@ export function TabLayout() {
               aria-label={meta?.label ?? tab.name}
               data-testid={`tab-${tab.name}`}
               onClick={() => tabs.select(tab.name)}
-              style={{
-                flex: 1,
-                display: 'flex',
-                flexDirection: 'column',
-                alignItems: 'center',
-                justifyContent: 'flex-start',
-                gap: 3,
-                padding: 0,
-                border: 0,
-                background: 'transparent',
-                color: tint,
-                font: 'inherit',
-                cursor: 'pointer',
-                WebkitTapHighlightColor: 'transparent',
-              }}
+              className="tab-button"
             >
               {meta && <TabIcon glyph={meta.glyph} color={tint} />}
-              <span style={{ fontSize: 12, fontWeight: 500, lineHeight: '14px' }}>{meta?.label}</span>
+              <span className="tab-label">{meta?.label}</span>
             </button>
           );
         })}

@@ -59,8 +59,3 @@ export const font = Object.freeze({
   /** Secondary text. */
   small: 14,
 } as const);
-
-export type ColorName = keyof typeof colors;
-export type RadiusName = keyof typeof radius;
-export type SpacingName = keyof typeof spacing;
-export type FontSizeName = keyof typeof font;

@@ -24,3 +24,19 @@ describe('tokens.css', () => {
     expect([...declared.keys()].sort()).toEqual(expected.map(([name]) => name).sort());
   });
 });
+
+describe("the platform's ui.css", () => {
+  // It must look the same without the app's sheet, so each fallback is the theme's own value.
+  const ui = readFileSync(path.join(__dirname, '../../platform/ui/ui.css'), 'utf8');
+  const uses = [...ui.matchAll(/var\(--([a-z0-9-]+),\s*([^)]*\)?)\)/g)].map((m): [string, string] => [m[1]!, m[2]!.trim()]);
+  const same = (text: string) => text.replace(/\s+/g, '').toLowerCase();
+
+  it('reads the theme through its variables', () => {
+    expect(uses.length).toBeGreaterThan(0);
+  });
+
+  it.each(uses)('--%s falls back to %s, the theme value', (name, fallback) => {
+    expect(declared.has(name)).toBe(true);
+    expect(same(fallback)).toBe(same(declared.get(name)!));
+  });
+});

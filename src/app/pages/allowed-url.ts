@@ -5,7 +5,7 @@ import { isLoopbackHost, settings } from '../../config';
  * loopback the port tells the stand-in's parties apart (the app itself is
  * on another port of the same host), so there the entry keeps its port.
  */
-export function pageViewerAllowList(): string[] {
+function pageViewerAllowList(): string[] {
   const maker = new URL(settings().makerWebHost);
   return [isLoopbackHost(maker.hostname) ? maker.host : maker.hostname];
 }

@@ -2,6 +2,7 @@ import { useState, type JSX } from 'react';
 import { Spinner } from '../../platform/ui/spinner';
 import { WebView } from '../../platform/webview';
 import { colors } from '../look/theme';
+import './web-page.css';
 
 /**
  * A web page filling its screen, with a spinner over it while it loads (the
@@ -24,7 +25,7 @@ export function WebPage({
 }): JSX.Element {
   const [loading, setLoading] = useState(true);
   return (
-    <div style={{ flex: 1, position: 'relative', display: 'flex', background: colors.bg }}>
+    <div className="wp-page">
       <WebView
         source={{ uri: url }}
         title={title}
@@ -36,15 +37,7 @@ export function WebPage({
       {loading && (
         <div
           data-testid={`${testId}-loading`}
-          style={{
-            position: 'absolute',
-            inset: 0,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            background: colors.bg,
-            pointerEvents: 'none',
-          }}
+          className="wp-loading"
         >
           <Spinner size="large" color={colors.primaryText} label="加载中" />
         </div>

@@ -15,7 +15,7 @@ export interface Session {
 }
 
 /** A sign-in answer whose token is empty once its "Bearer " prefix is gone. */
-export class EmptyTokenError extends Error {
+class EmptyTokenError extends Error {
   override name = 'EmptyTokenError';
   constructor() {
     super('登录失败，请重试');

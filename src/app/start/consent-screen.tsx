@@ -7,7 +7,8 @@ import { Modal } from '../../platform/ui/modal';
 import { Pressable } from '../../platform/ui/pressable';
 import { useSafeAreaInsets } from '../../platform/ui/safe-area';
 import { WebView } from '../../platform/webview';
-import { colors, font, radius, spacing } from '../look/theme';
+import { colors, spacing } from '../look/theme';
+import './consent-screen.css';
 
 interface OpenDocument {
   title: string;
@@ -20,11 +21,11 @@ const DOCUMENTS = {
 } as const;
 
 /** One row of the guide: a dot, and its text wrapping beside it. */
-export function Bullet({ children }: { children: ReactNode }) {
+function Bullet({ children }: { children: ReactNode }) {
   return (
-    <div style={{ display: 'flex', gap: spacing.sm, margin: `${spacing.sm}px 0`, lineHeight: 1.6 }}>
-      <span style={{ color: colors.primaryText, flexShrink: 0 }}>·</span>
-      <span style={{ color: colors.textSecondary }}>{children}</span>
+    <div className="cs-bullet">
+      <span className="cs-bullet-dot">·</span>
+      <span className="cs-bullet-text">{children}</span>
     </div>
   );
 }
@@ -34,7 +35,7 @@ function DocumentLink({ doc, onOpen }: { doc: (typeof DOCUMENTS)[keyof typeof DO
     <Pressable
       role="link"
       onPress={() => onOpen({ title: doc.title, url: settings().makerWebHost + doc.path })}
-      style={{ display: 'inline', color: colors.primaryText, fontWeight: 500, padding: 0, font: 'inherit' }}
+      className="cs-link"
     >
       {doc.link}
     </Pressable>
@@ -63,24 +64,10 @@ export function ConsentScreen({ onAgree }: { onAgree: () => void }) {
   }, []);
 
   return (
-    <div
-      className="pm-font"
-      data-testid="consent-screen"
-      style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: colors.bg, color: colors.text }}
-    >
-      <div
-        style={{
-          flex: 1,
-          overflowY: 'auto',
-          scrollbarWidth: 'none',
-          padding: `${insets.top + spacing.xxl}px ${spacing.xl}px ${spacing.lg}px`,
-          fontSize: font.small + 1,
-        }}
-      >
-        <h1 style={{ textAlign: 'center', fontSize: font.title + 2, fontWeight: 700, margin: `0 0 ${spacing.xl}px` }}>
-          个人信息保护指引
-        </h1>
-        <p style={{ color: colors.textSecondary, lineHeight: 1.7, margin: `0 0 ${spacing.md}px` }}>
+    <div className="pm-font cs-screen" data-testid="consent-screen">
+      <div className="cs-guide" style={{ paddingTop: insets.top + spacing.xxl }}>
+        <h1 className="cs-title">个人信息保护指引</h1>
+        <p className="cs-intro">
           欢迎使用Pemrik二维码！我们非常重视您的个人信息与隐私保护。在您使用前，请仔细阅读并充分理解
           <DocumentLink doc={DOCUMENTS.agreement} onOpen={setOpen} />和
           <DocumentLink doc={DOCUMENTS.policy} onOpen={setOpen} />，特向您说明：
@@ -92,29 +79,15 @@ export function ConsentScreen({ onAgree }: { onAgree: () => void }) {
         </Bullet>
         <Bullet>我们会收集必要的设备信息与操作日志用于统计分析和改进服务，不会向第三方出售您的个人信息。</Bullet>
         <Bullet>相册、通知等系统权限均不会默认开启，只在实现对应功能时向您申请，您也可以随时在系统设置中关闭。</Bullet>
-        <p style={{ color: colors.textSecondary, lineHeight: 1.7, margin: `${spacing.md}px 0 0` }}>
+        <p className="cs-closing">
           如您同意以上内容，请点击「同意并继续」开始使用我们的产品和服务。
         </p>
       </div>
-      <div style={{ padding: `${spacing.md}px ${spacing.xl}px ${insets.bottom + spacing.lg}px`, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: spacing.md }}>
-        <Pressable
-          onPress={onAgree}
-          style={{
-            width: '100%',
-            height: 48,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            borderRadius: radius.lg,
-            background: colors.primary,
-            color: colors.textOnPrimary,
-            fontSize: font.body,
-            fontWeight: 600,
-          }}
-        >
+      <div className="cs-actions" style={{ paddingBottom: insets.bottom + spacing.lg }}>
+        <Pressable onPress={onAgree} className="cs-agree">
           同意并继续
         </Pressable>
-        <Pressable onPress={refuse} hitSlop={8} style={{ color: colors.textSecondary, fontSize: font.small, padding: `${spacing.xs}px ${spacing.md}px` }}>
+        <Pressable onPress={refuse} hitSlop={8} className="cs-refuse">
           不同意
         </Pressable>
       </div>
@@ -128,18 +101,10 @@ export function ConsentScreen({ onAgree }: { onAgree: () => void }) {
 function DocumentPage({ doc, onClose }: { doc: OpenDocument; onClose: () => void }) {
   const insets = useSafeAreaInsets();
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', height: '100%', background: colors.bg }}>
-      <div
-        style={{
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'space-between',
-          padding: `${insets.top + spacing.md}px ${spacing.lg}px ${spacing.md}px`,
-          borderBottom: `0.5px solid ${colors.border}`,
-        }}
-      >
-        <span style={{ color: colors.text, fontSize: font.body + 1, fontWeight: 600 }}>{doc.title}</span>
-        <Pressable onPress={onClose} hitSlop={12} style={{ color: colors.primaryText, fontSize: font.body }}>
+    <div className="cs-document">
+      <div className="cs-document-bar" style={{ paddingTop: insets.top + spacing.md }}>
+        <span className="cs-document-title">{doc.title}</span>
+        <Pressable onPress={onClose} hitSlop={12} className="cs-document-close">
           关闭
         </Pressable>
       </div>

@@ -4,8 +4,8 @@ import { useSession } from '../service/session';
 import { SplashPicture } from './splash-picture';
 import './splash.css';
 
-export const SPLASH_MIN_MS = 1800;
-export const SPLASH_FADE_MS = 360;
+const SPLASH_MIN_MS = 1800;
+const SPLASH_FADE_MS = 360;
 
 type Stage = 'up' | 'fading' | 'gone';
 

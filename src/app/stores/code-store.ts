@@ -30,7 +30,7 @@ export interface LocalCode {
 }
 
 /** What the result screen adds in memory for a live code; never stored here. */
-export interface LiveCodeFields {
+interface LiveCodeFields {
   serverCode?: string;
   /** ISO 8601 in UTC, or null for a code without expiry. */
   expireTime?: string | null;
@@ -42,7 +42,7 @@ export type ShownCode = LocalCode & LiveCodeFields;
 export const CODES_KEY = 'kp:codes';
 /** Where an unreadable list is kept before the store starts afresh, so a later repair can still get at it. */
 export const CODES_BACKUP_KEY = 'kp:codes.corrupt';
-export const MAX_CODES = 500;
+const MAX_CODES = 500;
 
 const isRecord = (value: unknown): value is LocalCode =>
   typeof value === 'object' && value !== null && !Array.isArray(value) && typeof (value as { id?: unknown }).id === 'string';

@@ -1,14 +1,7 @@
-export { AlertHost, askAlert, setAlertPresenter, showAlert } from './alert';
-export type { AlertButton, AlertOptions, AlertPresenter } from './alert';
+export { showAlert } from './alert';
 export { BottomSheet } from './bottom-sheet';
-export type { BottomSheetProps } from './bottom-sheet';
-export { hideLaunchScreen, keepLaunchScreen } from './launch-screen';
 export { Modal } from './modal';
-export type { ModalProps } from './modal';
-export { PagedScroll, visiblePage, type PagedScrollProps } from './paged-scroll';
+export { PagedScroll } from './paged-scroll';
 export { Pressable } from './pressable';
-export type { HitSlop, PressableProps } from './pressable';
 export { setSafeAreaOverride, useSafeAreaInsets } from './safe-area';
-export type { Insets } from './safe-area';
 export { Spinner } from './spinner';
-export { ToastHost, showToast } from './toast';

@@ -1,9 +1,9 @@
 import { useEffect, useRef, type MouseEvent, type PointerEvent } from 'react';
 
 /** How long a finger rests before the press counts as long, as on a phone. */
-export const LONG_PRESS_MS = 500;
+const LONG_PRESS_MS = 500;
 /** Movement beyond this (px) is a scroll or a drag, not a press. */
-export const LONG_PRESS_SLOP = 10;
+const LONG_PRESS_SLOP = 10;
 
 export interface LongPressHandlers {
   onPointerDown(e: PointerEvent): void;

@@ -11,6 +11,7 @@ import {
   type UIEvent,
 } from 'react';
 import { Spinner } from './spinner';
+import './ui.css';
 
 /** How far (px, after damping) the list must be pulled for a release to refresh. */
 export const PULL_TRIGGER = 56;
@@ -140,12 +141,9 @@ export function PullRefresh({
       <div
         data-pull-state={state}
         aria-hidden={state === 'idle' ? true : undefined}
+        className="pm-pull-indicator"
         style={{
           height,
-          overflow: 'hidden',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
           // Follows the finger while pulling, eases back when let go.
           transition: pull > 0 ? 'none' : 'height 180ms ease-out',
         }}

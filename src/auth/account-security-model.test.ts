@@ -1,5 +1,35 @@
 import { describe, expect, it } from 'vitest';
-import { isBindablePhone, isValidPassword, maskPhone, passwordFormProblem, type PasswordForm } from './account-rules';
+import {
+  accountStateOf,
+  bindPhoneProblem,
+  isBindablePhone,
+  isValidPassword,
+  maskPhone,
+  passwordFormProblem,
+  passwordSaveOf,
+  sendCodeProblem,
+  type AccountState,
+  type PasswordForm,
+  type PasswordSave,
+} from './account-security-model';
+import type { User } from '../app/service/api';
+
+describe('accountStateOf', () => {
+  const NOTHING: AccountState = { hasPassword: false, wechatBound: false, phone: '', username: '' };
+  it.each<[string, User | null, AccountState]>([
+    ['no user', null, NOTHING],
+    ['a fresh account', { userId: 7, username: 'u7' }, { ...NOTHING, username: 'u7' }],
+    [
+      'a bound account',
+      { userId: 7, username: 'u7', phone: '13800138000', hasPassword: true, isWechatBound: true },
+      { hasPassword: true, wechatBound: true, phone: '13800138000', username: 'u7' },
+    ],
+    ['flags that are not true', { userId: 7, username: '', hasPassword: false, isWechatBound: false }, NOTHING],
+  ])('%s', (_, user, state) => {
+    expect(accountStateOf(user)).toEqual(state);
+  });
+});
+
 
 describe('isBindablePhone', () => {
   it.each([
@@ -49,6 +79,31 @@ describe('maskPhone', () => {
   });
 });
 
+describe('sendCodeProblem', () => {
+  it.each([
+    ['13800138000', null],
+    ['12000000000', null],
+    ['1380013800', '请输入正确的手机号'],
+    ['23800138000', '请输入正确的手机号'],
+    ['', '请输入正确的手机号'],
+  ])('%j → %j', (phone, problem) => {
+    expect(sendCodeProblem(phone)).toBe(problem);
+  });
+});
+
+describe('bindPhoneProblem', () => {
+  it.each([
+    ['13800138000', '123456', null],
+    ['13800138000', ' 654321 ', null],
+    ['13800138000', '   ', '请填写手机号和验证码'],
+    ['13800138000', '', '请填写手机号和验证码'],
+    ['1380013800', '123456', '请填写手机号和验证码'],
+    [' 13800138000', '123456', '请填写手机号和验证码'],
+  ])('%j with the code %j → %j', (phone, code, problem) => {
+    expect(bindPhoneProblem(phone, code)).toBe(problem);
+  });
+});
+
 describe('passwordFormProblem', () => {
   const fits = () => true;
   const form = (patch: Partial<PasswordForm>): PasswordForm => ({ hasPassword: false, current: '', next: 'abcdefg1', repeat: 'abcdefg1', ...patch });
@@ -81,5 +136,27 @@ describe('passwordFormProblem', () => {
       return true;
     });
     expect(seen).toEqual(['abcdefg1']);
+  });
+});
+
+describe('passwordSaveOf', () => {
+  it.each<[string, PasswordForm, PasswordSave]>([
+    [
+      'a first password, trimmed',
+      { hasPassword: false, current: 'ignored', next: '  abcdefg1 ', repeat: 'abcdefg1 ' },
+      { kind: 'password_set', next: 'abcdefg1', repeat: 'abcdefg1' },
+    ],
+    [
+      'a change, all three trimmed',
+      { hasPassword: true, current: ' oldpass11 ', next: 'newpass99', repeat: 'newpass99 ' },
+      { kind: 'password_change', current: 'oldpass11', next: 'newpass99', repeat: 'newpass99' },
+    ],
+    [
+      'inner spaces kept',
+      { hasPassword: true, current: 'a b', next: 'ab cd 123', repeat: 'ab cd 123' },
+      { kind: 'password_change', current: 'a b', next: 'ab cd 123', repeat: 'ab cd 123' },
+    ],
+  ])('%s', (_, form, save) => {
+    expect(passwordSaveOf(form)).toEqual(save);
   });
 });
