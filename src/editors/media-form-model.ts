@@ -1,12 +1,12 @@
 import type { CodeDetail } from '../app/service/api';
 import {
   getMediaTemplate,
-  parseFileSize,
   readMediaRecord,
   type ImageShowType,
   type MediaFileRef,
   type MediaTemplate,
 } from '../content/template-catalogue';
+import { parseFileSize } from '../content/file-size';
 import { recordOf, storedNameOf } from './live-code-form-model';
 import { guessMimeType, inferName, type PickedMedia } from './media-intake';
 import { templateIdOf } from './template-form-model';

@@ -11,6 +11,7 @@ import { Pressable } from '../platform/ui/pressable';
 import { useCreateTabGuide } from './create-tab-guide';
 import { encodeContent, QR_TYPES, type WifiEncryption } from '../content/qr-types';
 import { plainToHtml } from '../content/rich-text';
+import { ARTICLE_TEMPLATE_ID, formOfTemplate } from '../content/template-catalogue';
 import { TypeGrid } from './type-grid';
 import './index.css';
 import { newId } from '../platform/ids';
@@ -35,16 +36,19 @@ export interface EmailValues {
 /** What waits for a sign-in: a tile to open again, or the live toggle to turn on. */
 export type PendingAction = { kind: 'open'; id: string } | { kind: 'toggle' } | null;
 
-/** Kinds that open an editor, with the template it starts from. */
-export const KIND_TEMPLATES: Readonly<Record<string, { templateId: number; route: string }>> = {
-  text: { templateId: 1, route: '/template-form' },
-  url: { templateId: 12, route: '/template-form' },
-  card: { templateId: 13, route: '/template-form' },
-  image: { templateId: 14, route: '/media-form' },
-  video: { templateId: 15, route: '/media-form' },
-  voice: { templateId: 16, route: '/media-form' },
-  file: { templateId: 17, route: '/media-form' },
-  article: { templateId: 27, route: '/article-form' },
+/** The text template: a live text code is made in its form. */
+const TEXT_TEMPLATE_ID = 1;
+
+/** Kinds that open an editor, with the template it starts from; the catalogue names the form. */
+const KIND_TEMPLATES: Readonly<Record<string, number>> = {
+  text: TEXT_TEMPLATE_ID,
+  url: 12,
+  card: 13,
+  image: 14,
+  video: 15,
+  voice: 16,
+  file: 17,
+  article: ARTICLE_TEMPLATE_ID,
 };
 
 export const PAGE_PATH = '/(tabs)/index';
@@ -139,10 +143,11 @@ export function IndexScreen(): JSX.Element {
       askSignIn({ kind: 'open', id });
       return;
     }
-    const template = Object.hasOwn(KIND_TEMPLATES, id) ? KIND_TEMPLATES[id] : undefined;
-    if (template && type) {
-      track('template_create_open', { from: 'home_grid', type: id, templateId: template.templateId });
-      router.push(template.route, { templateId: String(template.templateId), templateName: type.label });
+    const templateId = Object.hasOwn(KIND_TEMPLATES, id) ? KIND_TEMPLATES[id] : undefined;
+    const form = templateId === undefined ? null : formOfTemplate(templateId);
+    if (templateId !== undefined && form && type) {
+      track('template_create_open', { from: 'home_grid', type: id, templateId });
+      router.push(form.path, { templateId: String(templateId), templateName: type.label });
       return;
     }
     if ((id === 'email' || id === 'wifi') && id !== kind) {
@@ -170,9 +175,10 @@ export function IndexScreen(): JSX.Element {
     if (live && kind === 'text') {
       guide.hideBanner();
       const text = freeText.trim();
-      router.push('/template-form', {
-        templateId: '1',
-        templateName: '文字',
+      const form = formOfTemplate(TEXT_TEMPLATE_ID)!;
+      router.push(form.path, {
+        templateId: String(TEXT_TEMPLATE_ID),
+        templateName: form.name,
         ...(text === '' ? null : { initialContent: plainToHtml(text) }),
       });
       return;

@@ -1,6 +1,6 @@
 import type { CodeDetail } from '../app/service/api';
 import type { CodeStyle, ShownCode } from '../app/stores/code-store';
-import { getBasicForm, getMediaTemplate } from '../content/template-catalogue';
+import { formOfTemplate } from '../content/template-catalogue';
 
 // What the result screen shows of a live code, read from the service's detail:
 // once when the screen loads it, and again each time the screen comes back
@@ -31,7 +31,7 @@ export function editTemplateOf(templateId: unknown): number | null {
   if (templateId === undefined || templateId === null || templateId === '') return null;
   const id = Number(templateId);
   if (!Number.isInteger(id)) return null;
-  return getBasicForm(id) || id === 27 || getMediaTemplate(id) ? id : null;
+  return formOfTemplate(id) ? id : null;
 }
 
 /** The in-memory record of a live code; never stored. */

@@ -20,7 +20,7 @@ import { useLiveCodeSettings } from './live-code-settings';
 import { labelColorFor, qrOptionsFor } from './qr-style';
 import { RegisterHook } from './register-hook';
 import { ColorPicker, LabelInput, PRESETS, StylePresets, type StylePreset } from './style-tools';
-import { getBasicForm, getMediaTemplate } from '../content/template-catalogue';
+import { formOfTemplate } from '../content/template-catalogue';
 import { liveLoadedOf, NOTHING, refreshedLoaded, START_STYLE, type Loaded } from './result-live';
 import { useRefreshOnReturn } from './result-refresh';
 import './result.css';
@@ -64,19 +64,11 @@ export interface EditTarget {
   params: Record<string, string>;
 }
 
-/** Where a tap on the info card goes for a live code and its template. */
-export function editTargetOf(code: string, templateId: number): EditTarget {
-  if (templateId === 27) {
-    return { path: '/article-form', params: { templateId: '27', templateName: '文章', code, mode: 'edit' } };
-  }
-  const media = getMediaTemplate(templateId);
-  if (media) {
-    return { path: '/media-form', params: { templateId: String(templateId), templateName: media.name, code, mode: 'edit' } };
-  }
-  return {
-    path: '/template-form',
-    params: { templateId: String(templateId), templateName: getBasicForm(templateId)?.title ?? '', code, mode: 'edit' },
-  };
+/** Where a tap on the info card goes for a live code and its template; null for a template no form edits. */
+export function editTargetOf(code: string, templateId: number): EditTarget | null {
+  const form = formOfTemplate(templateId);
+  if (!form) return null;
+  return { path: form.path, params: { templateId: String(templateId), templateName: form.name, code, mode: 'edit' } };
 }
 
 /** The style with this label; an empty text takes the label away. */
