@@ -1,9 +1,9 @@
-import { memo, useCallback, useEffect, useMemo, useRef, useState, type CSSProperties, type JSX } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type JSX } from 'react';
 import { track } from '../app/service/analytics';
 import type { LegacyCode } from '../app/service/api';
 import { Icon } from '../app/look/icon';
 import { useSession } from '../app/service/session';
-import { colors, font, radius, spacing } from '../app/look/theme';
+import { colors } from '../app/look/theme';
 import { isHttpUrl, openURL } from '../platform/linking';
 import { useIsFocused, useRouter } from '../platform/router';
 import { useLongPress } from '../platform/ui/long-press';
@@ -36,7 +36,7 @@ export function CodesScreen(): JSX.Element {
 
   if (!loggedIn && lists.localCodes.length === 0) {
     return (
-      <div className="cl-screen" style={SCREEN_VARS}>
+      <div className="cl-screen">
         {ready && (
           <div className="cl-center">
             <p className="cl-note">登录后查看你的全部二维码</p>
@@ -53,7 +53,7 @@ export function CodesScreen(): JSX.Element {
   const { picked, deleting } = manage;
 
   return (
-    <div className="cl-screen" style={SCREEN_VARS}>
+    <div className="cl-screen">
       {segments && (
         <div className="cl-segments" role="group" aria-label="列表">
           <Pressable className="cl-segment" selected={segment === 'current'} onPress={() => setSegment('current')}>
@@ -354,22 +354,3 @@ function MigratedView({
     </PullRefresh>
   );
 }
-
-const SCREEN_VARS = {
-  '--cl-bg': colors.bg,
-  '--cl-card': colors.card,
-  '--cl-panel': colors.bgSecondary,
-  '--cl-border': colors.border,
-  '--cl-text': colors.text,
-  '--cl-text-secondary': colors.textSecondary,
-  '--cl-primary': colors.primary,
-  '--cl-primary-text': colors.primaryText,
-  '--cl-on-primary': colors.textOnPrimary,
-  '--cl-danger': colors.danger,
-  '--cl-radius': `${radius.md}px`,
-  '--cl-radius-sm': `${radius.sm}px`,
-  '--cl-gap': `${spacing.md}px`,
-  '--cl-pad': `${spacing.lg}px`,
-  '--cl-font-body': `${font.body}px`,
-  '--cl-font-small': `${font.small}px`,
-} as CSSProperties;

@@ -14,9 +14,6 @@ export const RETURN_MS = 1500;
 
 export const GUIDE_TEMPLATE = { templateId: '14', templateName: '图片' } as const;
 export const GUIDE_SHEET_HINT = '图片码需云端保存，登录后自动同步到你的账号';
-export const DIM = 'rgba(0,0,0,0.62)';
-export const BUBBLE_TEXT_COLOR = '#3d3426';
-export const BUBBLE_HIGHLIGHT_COLOR = '#8a6a35';
 
 /** A rectangle in window coordinates. */
 export interface Rect {

@@ -1,8 +1,7 @@
-import { useEffect, useId, useRef, useState, type CSSProperties, type JSX, type ReactNode } from 'react';
+import { useEffect, useId, useRef, useState, type JSX, type ReactNode } from 'react';
 import { track } from '../app/service/analytics';
 import { saveCode, type LocalCode } from '../app/stores/code-store';
 import { useSession } from '../app/service/session';
-import { colors, font, radius, spacing } from '../app/look/theme';
 import { LoginSheet } from '../auth/login-sheet';
 import { fitsInQr } from '../platform/qr/encode';
 import { useRouter } from '../platform/router';
@@ -227,7 +226,7 @@ export function IndexScreen(): JSX.Element {
   }, []);
 
   return (
-    <div className="ct-screen" style={SCREEN_VARS}>
+    <div className="ct-screen">
       <div className="ct-scroll">
         {kind === 'text' && (
           <textarea
@@ -271,22 +270,6 @@ export function IndexScreen(): JSX.Element {
 }
 
 // ---- Forms ----
-
-const SCREEN_VARS = {
-  '--ct-bg': colors.bg,
-  '--ct-card': colors.card,
-  '--ct-border': colors.border,
-  '--ct-text': colors.text,
-  '--ct-text-secondary': colors.textSecondary,
-  '--ct-primary': colors.primary,
-  '--ct-on-primary': colors.textOnPrimary,
-  '--ct-radius': `${radius.md}px`,
-  '--ct-radius-sm': `${radius.sm}px`,
-  '--ct-gap': `${spacing.md}px`,
-  '--ct-pad': `${spacing.lg}px`,
-  '--ct-font-body': `${font.body}px`,
-  '--ct-font-small': `${font.small}px`,
-} as CSSProperties;
 
 /** A card-coloured row: a fixed-width label, then its control. */
 export function FormRow({ label, children, inputId }: { label: string; children: ReactNode; inputId?: string }): JSX.Element {

@@ -1,6 +1,5 @@
-import { useCallback, type CSSProperties, type JSX } from 'react';
+import { useCallback, type JSX } from 'react';
 import { formatLocalMinutes } from '../app/local-time';
-import { colors, font, radius, spacing } from '../app/look/theme';
 import type { ShownCode } from '../app/stores/code-store';
 import { QrCode } from '../platform/qr/qr-code';
 import { useHeaderOptions } from '../platform/router';
@@ -76,7 +75,7 @@ function InfoCard({ record, editable, onEdit }: { record: ShownCode; editable: b
 function useResultHeader(record: ShownCode | null, goBack: () => void, openExportMenu: () => void): void {
   const headerLeft = useCallback(
     () => (
-      <Pressable hitSlop={8} style={HEADER_BUTTON} onPress={goBack}>
+      <Pressable className="rs-header-button" hitSlop={8} onPress={goBack}>
         ‹ 返回
       </Pressable>
     ),
@@ -85,7 +84,7 @@ function useResultHeader(record: ShownCode | null, goBack: () => void, openExpor
   const headerRight = useCallback(
     () => (
       // No touch area past the screen's edge: it would widen the layer, which then slides sideways when a sheet's input takes the focus.
-      <Pressable hitSlop={{ top: 8, bottom: 8, left: 8 }} style={{ ...HEADER_BUTTON, paddingRight: spacing.md }} onPress={openExportMenu}>
+      <Pressable className="rs-header-button rs-header-end" hitSlop={{ top: 8, bottom: 8, left: 8 }} onPress={openExportMenu}>
         保存/分享
       </Pressable>
     ),
@@ -105,7 +104,7 @@ export function ResultScreen(): JSX.Element {
 
   if (!record) {
     return (
-      <div className="rs-screen rs-missing" style={screenVars}>
+      <div className="rs-screen rs-missing">
         <p className="rs-missing-text">二维码不存在或已删除</p>
         <Pressable className="rs-missing-back" pressedOpacity={0.7} onPress={result.leaveMissing}>
           返回
@@ -116,7 +115,7 @@ export function ResultScreen(): JSX.Element {
 
   const label = style.label ?? '';
   return (
-    <div className="rs-screen" style={screenVars}>
+    <div className="rs-screen">
       <div className="rs-scroll">
         <InfoCard record={record} editable={edit !== null} onEdit={result.openEdit} />
 
@@ -163,25 +162,3 @@ export function ResultScreen(): JSX.Element {
   );
 }
 
-// The header lies outside the screen's box, so its buttons take the theme directly.
-const HEADER_BUTTON: CSSProperties = { color: colors.text, fontSize: font.small, whiteSpace: 'nowrap' };
-
-const screenVars = {
-  '--rs-bg': colors.bg,
-  '--rs-card': colors.card,
-  '--rs-row': colors.bgRow,
-  '--rs-border': colors.border,
-  '--rs-text': colors.text,
-  '--rs-text-secondary': colors.textSecondary,
-  '--rs-primary': colors.primary,
-  '--rs-primary-text': colors.primaryText,
-  '--rs-red': colors.red,
-  '--rs-on-primary': colors.textOnPrimary,
-  '--rs-radius': `${radius.md}px`,
-  '--rs-radius-lg': `${radius.lg}px`,
-  '--rs-gap': `${spacing.md}px`,
-  '--rs-pad': `${spacing.lg}px`,
-  '--rs-font-title': `${font.title}px`,
-  '--rs-font-body': `${font.body}px`,
-  '--rs-font-small': `${font.small}px`,
-} as CSSProperties;

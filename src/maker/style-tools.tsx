@@ -1,5 +1,4 @@
-import { useState, type CSSProperties, type JSX } from 'react';
-import { colors, font, radius, spacing } from '../app/look/theme';
+import { useState, type JSX } from 'react';
 import { QrCode } from '../platform/qr/qr-code';
 import { BottomSheet, Pressable } from '../platform/ui';
 import { labelColorFor, PALETTE, PRESETS, qrOptionsFor, type StylePreset } from './qr-style';
@@ -8,27 +7,10 @@ import './style-tools.css';
 export const LABEL_MAX_LENGTH = 30;
 const PREVIEW_SIZE = 48;
 
-const THEME_VARS = {
-  '--st-card': colors.card,
-  '--st-tile-border': colors.border,
-  '--st-text': colors.text,
-  '--st-text-secondary': colors.textSecondary,
-  '--st-primary': colors.primary,
-  '--st-on-primary': colors.textOnPrimary,
-  '--st-input': colors.bgRow,
-  '--st-radius': `${radius.md}px`,
-  '--st-radius-sm': `${radius.sm}px`,
-  '--st-gap': `${spacing.md}px`,
-  '--st-pad': `${spacing.lg}px`,
-  '--st-font-title': `${font.title}px`,
-  '--st-font-body': `${font.body}px`,
-  '--st-font-small': `${font.small}px`,
-} as CSSProperties;
-
 /** The strip of colour presets; it reports a tap and keeps no selection of its own. */
 export function StylePresets({ selectedId, onSelect }: { selectedId: string; onSelect: (preset: StylePreset) => void }): JSX.Element {
   return (
-    <div className="st-presets" style={THEME_VARS} role="group" aria-label="配色">
+    <div className="st-presets" role="group" aria-label="配色">
       {PRESETS.map((preset) => {
         const selected = preset.id === selectedId;
         return (
@@ -68,7 +50,7 @@ export interface ColorPickerProps {
 export function ColorPicker({ visible, currentColor, onSelect, onClose }: ColorPickerProps): JSX.Element {
   return (
     <BottomSheet visible={visible} onClose={onClose} label="选择颜色">
-      <div className="st-panel" style={THEME_VARS}>
+      <div className="st-panel">
         <div className="st-header">
           <h2 className="st-title">选择颜色</h2>
           <Pressable className="st-header-action" hitSlop={8} onPress={onClose}>
@@ -126,7 +108,7 @@ export function LabelInput({ visible, initialLabel, onConfirm, onClose }: LabelI
   const [text, setText] = useState(initialLabel);
   return (
     <BottomSheet visible={visible} onClose={onClose} label="添加标签文字">
-      <div className="st-panel" style={THEME_VARS}>
+      <div className="st-panel">
         <div className="st-header">
           <h2 className="st-title">添加标签文字</h2>
           <Pressable className="st-header-action" hitSlop={8} onPress={onClose}>

@@ -1,7 +1,7 @@
 import { useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type JSX, type RefObject } from 'react';
 import { PagedScroll, Pressable } from '../platform/ui';
 import { Icon } from '../app/look/icon';
-import { colors, radius, spacing } from '../app/look/theme';
+import { colors, spacing } from '../app/look/theme';
 import { QR_TYPES, TEMPLATE_ITEM, type QrType } from '../content/qr-types';
 import './type-grid.css';
 
@@ -88,18 +88,6 @@ export interface TypeGridProps {
   guideTargetRef?: RefObject<HTMLDivElement | null>;
 }
 
-const GRID_VARS = {
-  '--tg-bg': colors.bgSecondary,
-  '--tg-radius': `${radius.xl}px`,
-  '--tg-pad': `${spacing.lg}px`,
-  '--tg-box': colors.cardLight,
-  '--tg-box-selected': colors.card,
-  '--tg-box-radius': `${radius.md}px`,
-  '--tg-primary': colors.primary,
-  '--tg-label': colors.textSecondary,
-  '--tg-dot': colors.border,
-} as CSSProperties;
-
 /** The paged grid of code kinds at the foot of the create tab. */
 export function TypeGrid({ selectedType, onSelect, onTemplate, guideTargetRef }: TypeGridProps): JSX.Element {
   const pages = useMemo(() => gridPages(), []);
@@ -134,7 +122,7 @@ export function TypeGrid({ selectedType, onSelect, onTemplate, guideTargetRef }:
   };
 
   return (
-    <div ref={box} className="tg-grid" style={GRID_VARS}>
+    <div ref={box} className="tg-grid">
       <PagedScroll onPageChange={setPage}>
         {pages.map((tiles, index) => (
           <div key={index} className="tg-page">
