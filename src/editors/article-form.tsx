@@ -31,7 +31,7 @@ import {
 import { ARTICLE_TEMPLATE_ID } from '../content/template-catalogue';
 import { useReLoginPrompt } from './expired-sign-in';
 import { isOfKind, wrongKindMessage } from './intake-rules';
-import { FormNotice, LIVE_CODE_SCREEN_VARS, SaveFooter } from './live-code-form';
+import { FormNotice, SaveFooter } from './live-code-form';
 import { useLiveCodeSave } from './live-code-save';
 import { useStoredCode } from './live-code-screen';
 import { uploadMedia, type UploadFile } from './media-upload';
@@ -215,7 +215,7 @@ export function ArticleFormScreen(): JSX.Element {
   const last = form.blocks.length - 1;
 
   return (
-    <div className="lc-screen" style={LIVE_CODE_SCREEN_VARS}>
+    <div className="lc-screen">
       <div className="lc-scroll">
         <p className="lc-label">封面图</p>
         <CoverBox cover={form.cover} onPress={() => void pickCover()} />
