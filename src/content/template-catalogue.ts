@@ -33,17 +33,17 @@ export const BASIC_TEMPLATES: readonly BasicTemplate[] = [
 // ---------------------------------------------------------------------------
 // Content records
 
-export interface TextDataJson {
+interface TextDataJson {
   txt_title: string;
   /** HTML from the rich-text editor; records of other clients may hold plain text. */
   txt_content: string;
 }
 
-export interface UrlDataJson {
+interface UrlDataJson {
   txt_url: string;
 }
 
-export interface CardDataJson {
+interface CardDataJson {
   name: string;
   /** Written even when empty. */
   phone: string;
@@ -56,28 +56,28 @@ export interface CardDataJson {
 
 export type ImageShowType = 'carousel' | 'vertical';
 
-export interface ImageDataJson {
+interface ImageDataJson {
   layout: { isTiled: boolean; isCarousel: boolean; autoplay: boolean };
   showType: ImageShowType;
   images: { url: string; alt: string }[];
 }
 
-export interface VideoDataJson {
+interface VideoDataJson {
   videoUrl: string;
   title: string;
 }
 
-export interface AudioDataJson {
+interface AudioDataJson {
   audioUrl: string;
   title: string;
 }
 
-export interface FileDataJson {
+interface FileDataJson {
   files: { fileUrl: string; fileName: string; fileType: string; fileSize: string }[];
 }
 
-export type BasicRecord = TextDataJson | UrlDataJson | CardDataJson;
-export type MediaRecord = ImageDataJson | VideoDataJson | AudioDataJson | FileDataJson;
+type BasicRecord = TextDataJson | UrlDataJson | CardDataJson;
+type MediaRecord = ImageDataJson | VideoDataJson | AudioDataJson | FileDataJson;
 
 // ---------------------------------------------------------------------------
 // Field forms (templates 1, 12, 13)

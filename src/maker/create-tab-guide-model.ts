@@ -49,7 +49,7 @@ const RING_PAD = 12;
 /** The bubble's top stands this far above the tile. */
 const BUBBLE_RISE = 106;
 /** The bubble's margin to the column's sides. */
-export const BUBBLE_MARGIN = 16;
+const BUBBLE_MARGIN = 16;
 /** Half the pointer's base: the pointer is 14 wide and 7 high. */
 const POINTER_HALF = 7;
 

@@ -77,14 +77,14 @@ export interface ComposeGeometry {
 }
 
 // Wider than this a picture is refused or shrunk by the places people send it to.
-export const MAX_COMPOSED_WIDTH = 3200;
+const MAX_COMPOSED_WIDTH = 3200;
 
 /**
  * How many times the renderer's image is drawn: three, unless the picture
  * would be wider than MAX_COMPOSED_WIDTH; then the largest whole number
  * that fits (whole, so every module keeps whole pixels), at least one.
  */
-export function composeScale(imageWidth: number, noBorder: boolean): number {
+function composeScale(imageWidth: number, noBorder: boolean): number {
   for (let scale = 3; scale > 1; scale--) {
     const w = imageWidth * scale;
     if (w + (noBorder ? 0 : 2 * Math.round(w * 0.06)) <= MAX_COMPOSED_WIDTH) return scale;
@@ -119,7 +119,7 @@ export interface ComposeInput {
 /** The composition's reply: "OK:" + Base64, "ERR:image-load", or "ERR:" + a message. */
 export type Composer = (input: ComposeInput) => Promise<string>;
 
-export interface ComposePicture {
+interface ComposePicture {
   source: CanvasImageSource;
   width: number;
   height: number;
@@ -147,7 +147,7 @@ export interface ComposeSurface {
   createCanvas(): ComposeCanvas;
 }
 
-export const pageSurface: ComposeSurface = {
+const pageSurface: ComposeSurface = {
   loadImage: (src) =>
     new Promise((resolve, reject) => {
       const img = new Image();

@@ -33,7 +33,7 @@ export interface EmailValues {
 }
 
 /** What waits for a sign-in: a tile to open again, or the live toggle to turn on. */
-export type PendingAction = { kind: 'open'; id: string } | { kind: 'toggle' } | null;
+type PendingAction = { kind: 'open'; id: string } | { kind: 'toggle' } | null;
 
 /** The text template: a live text code is made in its form. */
 const TEXT_TEMPLATE_ID = 1;
@@ -50,9 +50,9 @@ const KIND_TEMPLATES: Readonly<Record<string, number>> = {
   article: ARTICLE_TEMPLATE_ID,
 };
 
-export const PAGE_PATH = '/(tabs)/index';
-export const TITLE_UNITS = 20;
-export const CODE_STYLE = { fg: '#000000', bg: '#FFFFFF' } as const;
+const PAGE_PATH = '/(tabs)/index';
+const TITLE_UNITS = 20;
+const CODE_STYLE = { fg: '#000000', bg: '#FFFFFF' } as const;
 export const TOGGLE_HINT = '活码内容可随时修改，需登录后云端保存';
 export const CLOUD_HINT = '该功能需云端建码，登录后自动同步到你的账号';
 export const EMPTY_MESSAGE = '请先填写内容';
@@ -100,11 +100,11 @@ export function codeTitle(kind: InPlaceKind, content: string, wifi: WifiValues, 
 }
 
 /** The stored record, in the key order the codes list has always had. */
-export function newLocalCode(id: string, kind: InPlaceKind, title: string, content: string, createdAt: number, isDynamic: boolean): LocalCode {
+function newLocalCode(id: string, kind: InPlaceKind, title: string, content: string, createdAt: number, isDynamic: boolean): LocalCode {
   return { id, type: kind, title, content, createdAt, isDynamic, style: { fg: CODE_STYLE.fg, bg: CODE_STYLE.bg } };
 }
 
-export function gateHint(pending: PendingAction): string {
+function gateHint(pending: PendingAction): string {
   return pending?.kind === 'toggle' ? TOGGLE_HINT : CLOUD_HINT;
 }
 
@@ -272,7 +272,7 @@ export function IndexScreen(): JSX.Element {
 // ---- Forms ----
 
 /** A card-coloured row: a fixed-width label, then its control. */
-export function FormRow({ label, children, inputId }: { label: string; children: ReactNode; inputId?: string }): JSX.Element {
+function FormRow({ label, children, inputId }: { label: string; children: ReactNode; inputId?: string }): JSX.Element {
   return (
     <div className="ct-row">
       {inputId ? (

@@ -23,7 +23,7 @@ import './live-code-settings.css';
 // watermark. Each goes to the service at once; the screen's state follows only
 // once the service took it.
 
-export interface ValiditySheetProps {
+interface ValiditySheetProps {
   visible: boolean;
   customText: string;
   onChangeCustomText: (text: string) => void;
@@ -33,7 +33,7 @@ export interface ValiditySheetProps {
   onClose: () => void;
 }
 
-export function ValiditySheet({ visible, customText, onChangeCustomText, onChoose, onConfirmCustom, onClose }: ValiditySheetProps): JSX.Element {
+function ValiditySheet({ visible, customText, onChangeCustomText, onChoose, onConfirmCustom, onClose }: ValiditySheetProps): JSX.Element {
   return (
     <BottomSheet visible={visible} onClose={onClose} label="设置有效时间">
       <div className="lcs-panel">

@@ -6,7 +6,7 @@ import type { QrDrawOptions, QrLogo } from '../platform/qr/render';
 export const PLACEHOLDER_URL = 'https://qr.pemrik.example.com/';
 
 /** The code's side on screen, in points, without the quiet zone. */
-export const QR_SIZE = 168;
+const QR_SIZE = 168;
 
 export const LOGO: Readonly<Omit<QrLogo, 'uri'>> = Object.freeze({ size: 44, backgroundColor: '#FFFFFF', margin: 4, borderRadius: 8 });
 
@@ -29,12 +29,12 @@ export function labelColorFor(bg: string): string {
 }
 
 /** A borderless code keeps a thin margin: with none at all, readers lose its edge. */
-export function quietZoneFor(style: CodeStyle): number {
+function quietZoneFor(style: CodeStyle): number {
   return style.noBorder ? 2 : 16;
 }
 
 /** A logo hides modules in the middle, so the code needs the strongest correction. */
-export function eclFor(style: CodeStyle): QrLevel {
+function eclFor(style: CodeStyle): QrLevel {
   return style.logoUri ? 'H' : 'Q';
 }
 

@@ -11,7 +11,7 @@ export const SHOW_COUNT_KEY = 'reg_hook:show_count';
 export const DISMISSED_AT_KEY = 'reg_hook:dismissed_at';
 
 /** Show k (from 0) needs a code count of at least THRESHOLDS[k]; there are as many shows as thresholds. */
-export const THRESHOLDS: readonly number[] = [1, 3];
+const THRESHOLDS: readonly number[] = [1, 3];
 export const QUIET_PERIOD_MS = 604_800_000;
 
 const SCENE_HINT = '注册后此码自动同步云端，失效提醒 / 扫码统计 / 内容修改即刻可用';

@@ -41,7 +41,7 @@ export function editTemplateOf(templateId: unknown): number | null {
 }
 
 /** The in-memory record of a live code; never stored. */
-export function liveRecordOf(code: string, detail: CodeDetail, arrivedAt: number): ShownCode {
+function liveRecordOf(code: string, detail: CodeDetail, arrivedAt: number): ShownCode {
   return {
     id: code,
     type: 'url',

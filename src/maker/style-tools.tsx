@@ -5,6 +5,8 @@ import { labelColorFor, PALETTE, PRESETS, qrOptionsFor, type StylePreset } from 
 import './style-tools.css';
 
 export const LABEL_MAX_LENGTH = 30;
+// The export benchmark's page imports the presets from here, beside the label's limit.
+export { PRESETS } from './qr-style';
 const PREVIEW_SIZE = 48;
 
 /** The strip of colour presets; it reports a tap and keeps no selection of its own. */

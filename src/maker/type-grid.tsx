@@ -58,14 +58,14 @@ function useBoxWidth(box: RefObject<HTMLDivElement | null>): number {
   return width;
 }
 
-export interface GridItemProps {
+interface GridItemProps {
   item: QrType;
   selected: boolean;
   onPress: () => void;
 }
 
 /** One tile: the kind's icon in a rounded box, its label below. */
-export function GridItem({ item, selected, onPress }: GridItemProps): JSX.Element {
+function GridItem({ item, selected, onPress }: GridItemProps): JSX.Element {
   return (
     <div className="tg-item" data-selected={selected || undefined}>
       <Pressable className="tg-tile" pressedOpacity={0.75} accessibilityLabel={item.label} selected={selected} onPress={onPress}>
