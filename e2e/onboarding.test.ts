@@ -126,6 +126,10 @@ test.describe('arm A: the spotlight', () => {
     const pointer = await box(page, 'guide-pointer');
     expect(pointer.x + pointer.width / 2).toBe(tile.x + tile.width / 2);
     expect(pointer.height).toBe(7);
+    // The four panels around the hole dim the tab to 62 %.
+    expect(await page.getByTestId('guide-dim').evaluateAll((dims) => dims.map((d) => getComputedStyle(d).backgroundColor))).toEqual(
+      Array(4).fill('rgba(0, 0, 0, 0.62)'),
+    );
     await expect(spotlight(page)).toContainText('用一张照片，30 秒做出你的第一个二维码');
     await expect(spotlight(page).getByRole('link', { name: '跳过引导' })).toBeVisible();
     await shot(page, 'spotlight');

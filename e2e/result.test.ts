@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import type { Page, Route } from '@playwright/test';
+import { PNG } from 'pngjs';
 import { decodePicture } from '../src/platform/qr/decode';
 import { useNodeDecoderWasm } from '../src/platform/qr/decode-node';
 import { storedValue } from './app-storage';
@@ -59,11 +60,10 @@ interface SavedPicture {
   height: number;
 }
 
-/** PNG width and height, from the IHDR chunk that always comes first. */
+/** PNG width and height; the whole file must decode. */
 function pngSize(bytes: Buffer): { width: number; height: number } {
-  expect(bytes.subarray(1, 4).toString('latin1')).toBe('PNG');
-  expect(bytes.subarray(12, 16).toString('latin1')).toBe('IHDR');
-  return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) };
+  const { width, height } = PNG.sync.read(bytes);
+  return { width, height };
 }
 
 /** "保存/分享" → "保存到相册", with the album's dialogs the first time, and the file the browser downloaded. */

@@ -2,6 +2,7 @@
 // the app would: the caller owns `visible` and hides the modal on save or close.
 import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
+import '../../src/app/look/tokens.css';
 import { RichTextEditorModal } from '../../src/content/rich-text-editor';
 
 declare global {

@@ -43,14 +43,14 @@ export function isStructuredType(type: string): boolean {
 export type WifiEncryption = 'WPA' | 'WEP' | 'nopass';
 
 /** As typed on the Wi-Fi form. */
-export interface WifiFields {
+interface WifiFields {
   ssid?: string;
   password?: string;
   encryption?: WifiEncryption;
 }
 
 /** As typed on the e-mail form. */
-export interface EmailFields {
+interface EmailFields {
   to?: string;
   subject?: string;
   body?: string;

@@ -1,8 +1,8 @@
 import { useMemo, useRef, useState, type JSX } from 'react';
-import { colors, font, spacing } from '../app/look/theme';
 import { Modal, Pressable, useSafeAreaInsets } from '../platform/ui';
 import { WebView, type WebViewHandle } from '../platform/webview';
 import { sanitizeEditorHtml } from './sanitize-html';
+import './rich-text-editor.css';
 
 export interface RichTextEditorModalProps {
   visible: boolean;
@@ -15,7 +15,6 @@ export interface RichTextEditorModalProps {
 
 // The editor page is a build entry of its own (editor/index.html).
 const EDITOR_PAGE = `${import.meta.env.BASE_URL}editor/`;
-const HEADER_HEIGHT = 48;
 const HIT_SLOP = 10;
 
 interface PageMessage {
@@ -57,58 +56,23 @@ export function RichTextEditorModal({ visible, initialHtml, onClose, onSave }: R
     else if (message.type === 'save') onSave(sanitizeEditorHtml(textOf(message.html)), textOf(message.text));
   };
 
-  const buttonStyle = { fontSize: font.body, padding: `${spacing.xs}px ${spacing.md}px` } as const;
   return (
     <Modal visible={visible} onRequestClose={onClose} label="编辑内容">
-      <div
-        data-testid="rich-text-editor"
-        style={{
-          flex: 1,
-          minHeight: 0,
-          display: 'flex',
-          flexDirection: 'column',
-          background: colors.bg,
-          paddingTop: insets.top,
-          paddingBottom: insets.bottom,
-        }}
-      >
-        <div
-          style={{
-            flex: 'none',
-            height: HEADER_HEIGHT,
-            display: 'grid',
-            gridTemplateColumns: '1fr auto 1fr',
-            alignItems: 'center',
-            padding: `0 ${spacing.xs}px`,
-            borderBottom: `${1 / (window.devicePixelRatio || 1)}px solid #3a3a3a`,
-          }}
-        >
-          <div style={{ justifySelf: 'start' }}>
-            <Pressable onPress={onClose} hitSlop={HIT_SLOP} style={{ ...buttonStyle, color: colors.textSecondary }}>
+      <div className="rte-screen" data-testid="rich-text-editor" style={{ paddingTop: insets.top, paddingBottom: insets.bottom }}>
+        <div className="rte-header" style={{ borderBottom: `${1 / (window.devicePixelRatio || 1)}px solid #3a3a3a` }}>
+          <div className="rte-start">
+            <Pressable className="rte-button" onPress={onClose} hitSlop={HIT_SLOP}>
               取消
             </Pressable>
           </div>
-          <h2 style={{ margin: 0, fontSize: font.title - 1, fontWeight: 700, color: colors.text }}>编辑内容</h2>
-          <div style={{ justifySelf: 'end' }}>
-            <Pressable
-              onPress={() => page.current?.postMessage(JSON.stringify({ type: 'save' }))}
-              hitSlop={HIT_SLOP}
-              style={{ ...buttonStyle, color: colors.primary, fontWeight: 700 }}
-            >
+          <h2 className="rte-title">编辑内容</h2>
+          <div className="rte-end">
+            <Pressable className="rte-button rte-done" onPress={() => page.current?.postMessage(JSON.stringify({ type: 'save' }))} hitSlop={HIT_SLOP}>
               完成
             </Pressable>
           </div>
         </div>
-        {visible && (
-          <WebView
-            ref={page}
-            source={{ uri: EDITOR_PAGE }}
-            scriptsOnly
-            title="编辑内容"
-            onMessage={onMessage}
-            style={{ flex: 1, minHeight: 0, width: '100%', background: colors.card }}
-          />
-        )}
+        {visible && <WebView ref={page} source={{ uri: EDITOR_PAGE }} scriptsOnly title="编辑内容" onMessage={onMessage} />}
       </div>
     </Modal>
   );

@@ -1,4 +1,5 @@
 import type { IconName } from '../app/look/icon';
+import { formatFileSize, parseFileSize } from './file-size';
 import { isObject } from './json';
 
 /**
@@ -32,17 +33,17 @@ export const BASIC_TEMPLATES: readonly BasicTemplate[] = [
 // ---------------------------------------------------------------------------
 // Content records
 
-export interface TextDataJson {
+interface TextDataJson {
   txt_title: string;
   /** HTML from the rich-text editor; records of other clients may hold plain text. */
   txt_content: string;
 }
 
-export interface UrlDataJson {
+interface UrlDataJson {
   txt_url: string;
 }
 
-export interface CardDataJson {
+interface CardDataJson {
   name: string;
   /** Written even when empty. */
   phone: string;
@@ -55,28 +56,28 @@ export interface CardDataJson {
 
 export type ImageShowType = 'carousel' | 'vertical';
 
-export interface ImageDataJson {
+interface ImageDataJson {
   layout: { isTiled: boolean; isCarousel: boolean; autoplay: boolean };
   showType: ImageShowType;
   images: { url: string; alt: string }[];
 }
 
-export interface VideoDataJson {
+interface VideoDataJson {
   videoUrl: string;
   title: string;
 }
 
-export interface AudioDataJson {
+interface AudioDataJson {
   audioUrl: string;
   title: string;
 }
 
-export interface FileDataJson {
+interface FileDataJson {
   files: { fileUrl: string; fileName: string; fileType: string; fileSize: string }[];
 }
 
-export type BasicRecord = TextDataJson | UrlDataJson | CardDataJson;
-export type MediaRecord = ImageDataJson | VideoDataJson | AudioDataJson | FileDataJson;
+type BasicRecord = TextDataJson | UrlDataJson | CardDataJson;
+type MediaRecord = ImageDataJson | VideoDataJson | AudioDataJson | FileDataJson;
 
 // ---------------------------------------------------------------------------
 // Field forms (templates 1, 12, 13)
@@ -225,38 +226,6 @@ export interface MediaTemplate {
   build(files: readonly MediaFileRef[], title?: string, showType?: ImageShowType): MediaRecord;
 }
 
-const SIZE_UNITS = ['B', 'KB', 'MB', 'GB'] as const;
-
-/** A size in bytes as the file list shows it: "500B", "1.5KB", "20MB"; '' for no size. */
-export function formatFileSize(size: unknown): string {
-  if (typeof size !== 'number' || !Number.isFinite(size) || size <= 0) return '';
-  let value = size;
-  let unit = 0;
-  while (value >= 1024 && unit < SIZE_UNITS.length - 1) {
-    value /= 1024;
-    unit += 1;
-  }
-  // Decimals are judged before rounding, so 10200 bytes (9.96KB) reads "10.0KB".
-  // Math.round takes ties up; toFixed alone would round the binary value.
-  const text = value >= 10 || unit === 0 ? String(Math.round(value)) : (Math.round(value * 10) / 10).toFixed(1);
-  return text + SIZE_UNITS[unit];
-}
-
-const UNIT_BYTES: Readonly<Record<string, number>> = { B: 1, KB: 1024, MB: 1048576, GB: 1073741824 };
-
-/** A stored size text back into bytes; 0 for anything it cannot read. */
-export function parseFileSize(text: unknown): number {
-  if (typeof text !== 'string') return 0;
-  // \s is the same set of blanks that trim() removes.
-  const match = /^([0-9.]+)\s*(B|KB|MB|GB)$/i.exec(text.trim());
-  if (!match) return 0;
-  const [, digits = '', unit = ''] = match;
-  // Number() refuses "1.2.3" and ".", which the pattern lets through.
-  const amount = Number(digits);
-  const bytes = Math.round(amount * (UNIT_BYTES[unit.toUpperCase()] ?? 0));
-  return Number.isFinite(bytes) ? bytes : 0;
-}
-
 /** What follows the name's last point, in lower case; '' when there is none. */
 function fileTypeOf(name: string): string {
   const dot = name.lastIndexOf('.');
@@ -317,6 +286,27 @@ export const MEDIA_TEMPLATE_IDS: readonly number[] = [14, 15, 16, 17];
 
 export function getMediaTemplate(templateId: number): MediaTemplate | undefined {
   return Object.hasOwn(MEDIA_TEMPLATES, templateId) ? MEDIA_TEMPLATES[templateId] : undefined;
+}
+
+// ---------------------------------------------------------------------------
+// Which form edits a template
+
+/** The article template: its record and form belong to the article editor, not to this catalogue. */
+export const ARTICLE_TEMPLATE_ID = 27;
+
+export type FormPath = '/article-form' | '/template-form' | '/media-form';
+
+/**
+ * The form that makes and edits live codes of a template, and the name it
+ * is opened with; null for a template no form of the app can fill.
+ */
+export function formOfTemplate(templateId: number): { path: FormPath; name: string } | null {
+  if (templateId === ARTICLE_TEMPLATE_ID) return { path: '/article-form', name: '文章' };
+  const media = getMediaTemplate(templateId);
+  if (media) return { path: '/media-form', name: media.name };
+  const basic = getBasicForm(templateId);
+  if (basic) return { path: '/template-form', name: basic.title };
+  return null;
 }
 
 // ---------------------------------------------------------------------------

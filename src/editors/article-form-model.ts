@@ -40,7 +40,7 @@ export interface ArticleCover {
 }
 
 /** One element of `content_list`, as it is sent. */
-export type ArticleBlock =
+type ArticleBlock =
   | { type: 'text'; content: string }
   | { type: 'image'; url: string }
   | { type: 'video'; video_url: string }
@@ -80,7 +80,7 @@ export function emptyForm(today: string): ArticleForm {
 }
 
 /** A stored value as text: absent or null is empty, anything else its text form. */
-export function textOf(value: unknown): string {
+function textOf(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);
 }
 
@@ -93,7 +93,7 @@ export const BLOCK_NAMES: Readonly<Record<Exclude<BlockType, 'raw'>, string>> = 
 };
 
 /** The name of a stored type the form does not edit. */
-export function rawLabel(element: unknown): string {
+function rawLabel(element: unknown): string {
   const type = isObject(element) ? textOf(element.type) : '';
   if (type === 'image_gallery') return '图集';
   return type === '' ? '内容' : type;
@@ -105,7 +105,7 @@ export function blockHeading(block: ArticleEditBlock): string {
 }
 
 /** A stored element as a block of the form; only the members of its kind are read. */
-export function blockFromStored(element: unknown, key: string): ArticleEditBlock {
+function blockFromStored(element: unknown, key: string): ArticleEditBlock {
   if (isObject(element)) {
     switch (textOf(element.type)) {
       case 'text':

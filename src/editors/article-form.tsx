@@ -28,9 +28,10 @@ import {
   type ArticleForm,
   type MediaBlockType,
 } from './article-form-model';
+import { ARTICLE_TEMPLATE_ID } from '../content/template-catalogue';
 import { useReLoginPrompt } from './expired-sign-in';
 import { isOfKind, wrongKindMessage } from './intake-rules';
-import { FormNotice, LIVE_CODE_SCREEN_VARS, SaveFooter } from './live-code-form';
+import { FormNotice, SaveFooter } from './live-code-form';
 import { useLiveCodeSave } from './live-code-save';
 import { useStoredCode } from './live-code-screen';
 import { uploadMedia, type UploadFile } from './media-upload';
@@ -39,7 +40,6 @@ import { CODE_NAME_MAX_LENGTH } from './live-code-form-model';
 import { useMountedRef } from '../platform/ui/use-mounted';
 import { TextField } from '../platform/ui/text-field';
 
-const TEMPLATE_ID = 27;
 
 const PURPOSES = {
   image: '需要访问您的相册以选择图片，仅用于内容编辑',
@@ -196,7 +196,7 @@ export function ArticleFormScreen(): JSX.Element {
       showAlert('提示', refusal);
       return;
     }
-    await save(TEMPLATE_ID, () => ({ dataJson: buildDataJson(current), name: codeNameFor(current.codeName, current.title) }));
+    await save(ARTICLE_TEMPLATE_ID, () => ({ dataJson: buildDataJson(current), name: codeNameFor(current.codeName, current.title) }));
   };
 
   if (loading) return <FormNotice className="af-center" text="加载内容中…" spinner={<Spinner size="large" label="加载中" />} />;
@@ -215,7 +215,7 @@ export function ArticleFormScreen(): JSX.Element {
   const last = form.blocks.length - 1;
 
   return (
-    <div className="lc-screen" style={LIVE_CODE_SCREEN_VARS}>
+    <div className="lc-screen">
       <div className="lc-scroll">
         <p className="lc-label">封面图</p>
         <CoverBox cover={form.cover} onPress={() => void pickCover()} />

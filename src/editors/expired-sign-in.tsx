@@ -18,14 +18,14 @@ export function isAuthError(error: unknown): boolean {
   return false;
 }
 
-export interface ReLoginDeps {
+interface ReLoginDeps {
   showAlert(title: string, message: string, buttons: AlertButton[], options: AlertOptions): void;
   logout(): Promise<void>;
   /** Replaces the screen with the profile tab and its sign-in sheet. */
   openSignIn(): void;
 }
 
-export interface ReLoginPrompt {
+interface ReLoginPrompt {
   promptReLogin(message: string): void;
   /** The screen is shown: prompts may appear. */
   attach(): void;
@@ -34,7 +34,7 @@ export interface ReLoginPrompt {
 }
 
 /** The prompt of one screen: one at a time, none while the screen is not there. */
-export function createReLoginPrompt(deps: ReLoginDeps): ReLoginPrompt {
+function createReLoginPrompt(deps: ReLoginDeps): ReLoginPrompt {
   let attached = false;
   // Several uploads of one form may fail together; the user answers once.
   let open = false;

@@ -2,12 +2,12 @@
 // Pure, so that a table covers them.
 
 /** Above this many pixels a picture is refused: 48 MP originals choke the resizer and the scan page. */
-export const MAX_PICTURE_PIXELS = 36_000_000;
-export const MAX_PICTURE_SIDE = 7000;
+const MAX_PICTURE_PIXELS = 36_000_000;
+const MAX_PICTURE_SIDE = 7000;
 /** Longest side after shrinking. */
-export const SHRUNK_SIDE = 4096;
+const SHRUNK_SIDE = 4096;
 /** Above 1080p a phone's scan page cannot play the video. */
-export const MAX_VIDEO_SIDE = 2048;
+const MAX_VIDEO_SIDE = 2048;
 export const JPEG_QUALITY = 0.85;
 
 /** Sizes the picker did not give count as 0, and a 0 side is never refused. */

@@ -1,5 +1,5 @@
-import { type CSSProperties, type JSX, type ReactNode } from 'react';
-import { colors, font, radius, spacing } from '../app/look/theme';
+import { type JSX, type ReactNode } from 'react';
+import { colors, spacing } from '../app/look/theme';
 import { Pressable } from '../platform/ui/pressable';
 import { useSafeAreaInsets } from '../platform/ui/safe-area';
 import { Spinner } from '../platform/ui/spinner';
@@ -7,28 +7,8 @@ import './live-code-form.css';
 import { CODE_NAME_MAX_LENGTH } from './live-code-form-model';
 import { TextField } from '../platform/ui/text-field';
 
-// The frame the live-code forms (article, template, media) share: the theme's
-// colours and sizes as --lc-* variables, the save button fixed at the foot,
-// and the line of text shown instead of a form.
-
-export const LIVE_CODE_SCREEN_VARS = {
-  '--lc-bg': colors.bg,
-  '--lc-card': colors.card,
-  '--lc-row': colors.bgRow,
-  '--lc-border': colors.border,
-  '--lc-text': colors.text,
-  '--lc-text-secondary': colors.textSecondary,
-  '--lc-primary': colors.primary,
-  '--lc-primary-text': colors.primaryText,
-  '--lc-red': colors.red,
-  '--lc-on-primary': colors.textOnPrimary,
-  '--lc-radius': `${radius.md}px`,
-  '--lc-radius-sm': `${radius.sm}px`,
-  '--lc-gap': `${spacing.md}px`,
-  '--lc-pad': `${spacing.lg}px`,
-  '--lc-font-body': `${font.body}px`,
-  '--lc-font-small': `${font.small}px`,
-} as CSSProperties;
+// The frame the live-code forms (article, template, media) share: the save
+// button fixed at the foot and the line of text shown instead of a form.
 
 interface SaveFooterProps {
   /** The form's own class for the button, beside the shared one. */
@@ -65,7 +45,7 @@ interface FormNoticeProps {
 /** A line of text instead of the form, with a spinner above it or "返回" below. */
 export function FormNotice({ className, text, spinner, back }: FormNoticeProps): JSX.Element {
   return (
-    <div className={className ? `lc-screen lc-center ${className}` : 'lc-screen lc-center'} style={LIVE_CODE_SCREEN_VARS}>
+    <div className={className ? `lc-screen lc-center ${className}` : 'lc-screen lc-center'}>
       {spinner}
       <p className="lc-center-text">{text}</p>
       {back && (

@@ -11,7 +11,7 @@ import { isAuthError } from './expired-sign-in';
 // leaves the form as it was.
 
 /** What is sent for the code. */
-export interface LiveCodeContent {
+interface LiveCodeContent {
   name: string;
   dataJson: Record<string, unknown>;
 }

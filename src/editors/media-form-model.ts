@@ -1,12 +1,12 @@
 import type { CodeDetail } from '../app/service/api';
 import {
   getMediaTemplate,
-  parseFileSize,
   readMediaRecord,
   type ImageShowType,
   type MediaFileRef,
   type MediaTemplate,
 } from '../content/template-catalogue';
+import { parseFileSize } from '../content/file-size';
 import { recordOf, storedNameOf } from './live-code-form-model';
 import { guessMimeType, inferName, type PickedMedia } from './media-intake';
 import { templateIdOf } from './template-form-model';
@@ -52,7 +52,7 @@ export function nextItemKey(now: number = Date.now()): string {
   return `m${now}_${keyCounter}`;
 }
 
-export const isReady = (item: MediaItem): boolean => Boolean(item.url) && !item.uploading && !item.error;
+const isReady = (item: MediaItem): boolean => Boolean(item.url) && !item.uploading && !item.error;
 
 /** The list with the item of this key changed; the same list when no item has the key any more. */
 export function patchItem(items: readonly MediaItem[], key: string, patch: Partial<MediaItem>): readonly MediaItem[] {

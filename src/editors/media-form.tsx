@@ -7,7 +7,7 @@ import { showAlert } from '../platform/ui/alert';
 import { Pressable } from '../platform/ui/pressable';
 import { Spinner } from '../platform/ui/spinner';
 import { isAuthError, useReLoginPrompt } from './expired-sign-in';
-import { CodeNameField, FormNotice, LIVE_CODE_SCREEN_VARS, SaveFooter } from './live-code-form';
+import { CodeNameField, FormNotice, SaveFooter } from './live-code-form';
 import { useLiveCodeSave } from './live-code-save';
 import { useStoredCode } from './live-code-screen';
 import {
@@ -165,7 +165,7 @@ export function MediaFormScreen(): JSX.Element {
   const submitLabel = uploading ? '上传中…' : editing ? '保存修改' : '生成二维码';
 
   return (
-    <div className="lc-screen" style={LIVE_CODE_SCREEN_VARS}>
+    <div className="lc-screen">
       <div className="lc-scroll">
         <CodeNameField placeholder={`例如：我的${name}码`} value={codeName} onChange={setCodeName} />
 
@@ -280,4 +280,3 @@ function ItemRow({ item, glyph, onRemove }: { item: MediaItem; glyph: string; on
     </li>
   );
 }
-

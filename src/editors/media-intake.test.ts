@@ -3,7 +3,7 @@ import { act, renderHook } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { recordAlerts } from '../app/testing/screen-harness';
 import { getMediaTemplate, type MediaTemplate } from '../content/template-catalogue';
-import { AudioRecorder, requestRecordingPermission, setAudioMode, type RecordedAudio } from '../platform/audio-recorder';
+import { AudioRecorder, requestRecordingPermission, type RecordedAudio } from '../platform/audio-recorder';
 import { manipulateImage } from '../platform/image-resizer';
 import { getFileInfo, releaseLocalFile } from '../platform/local-files';
 import { setAlbumPermissions, type PermissionStatus } from '../platform/permissions/album';
@@ -33,7 +33,6 @@ vi.mock('../platform/audio-recorder', () => {
     AudioRecorder: FakeRecorder,
     RecordingPresets: { HIGH_QUALITY: 'high' },
     requestRecordingPermission: vi.fn(),
-    setAudioMode: vi.fn(),
   };
 });
 
@@ -345,7 +344,6 @@ describe('useMediaRecorder', () => {
     vi.useFakeTimers();
     Recorder.made.length = 0;
     vi.mocked(requestRecordingPermission).mockResolvedValue({ granted: true });
-    vi.mocked(setAudioMode).mockResolvedValue();
     Recorder.prepare.mockResolvedValue(undefined);
     Recorder.stop.mockResolvedValue(M4A);
     vi.mocked(getFileInfo).mockResolvedValue({ exists: true, size: 4321 });
@@ -357,7 +355,6 @@ describe('useMediaRecorder', () => {
   it('counts seconds and names the file by the count at the stop', async () => {
     const { result } = mount();
     await act(() => result.current.startRecording());
-    expect(setAudioMode).toHaveBeenCalledWith({ allowsRecording: true, playsInSilentMode: true });
     expect(result.current).toMatchObject({ recording: true, seconds: 0 });
     act(() => vi.advanceTimersByTime(12_000));
     expect(result.current.seconds).toBe(12);
@@ -393,7 +390,7 @@ describe('useMediaRecorder', () => {
   it.each<[string, () => void, [string, string]]>([
     ['the permission is refused', () => vi.mocked(requestRecordingPermission).mockResolvedValue({ granted: false }), ['提示', '需要麦克风权限，请在系统设置中开启']],
     ['the microphone fails', () => Recorder.prepare.mockRejectedValue(new Error('麦克风被占用')), ['录音失败', '麦克风被占用']],
-    ['the failure has no message', () => vi.mocked(setAudioMode).mockRejectedValue(new Error('')), ['录音失败', '无法开始录音']],
+    ['the failure has no message', () => Recorder.prepare.mockRejectedValue(new Error('')), ['录音失败', '无法开始录音']],
   ])('does not start when %s', async (_, arrange, alert) => {
     arrange();
     const { result } = mount();

@@ -6,7 +6,6 @@ import {
   AudioRecorder,
   RecordingPresets,
   requestRecordingPermission,
-  setAudioMode,
   type RecordedAudio,
 } from '../platform/audio-recorder';
 import { manipulateImage } from '../platform/image-resizer';
@@ -282,7 +281,6 @@ export function useMediaRecorder(addPickedMedia: AddPickedMedia): {
         if (state.mounted) showAlert('提示', '需要麦克风权限，请在系统设置中开启');
         return;
       }
-      await setAudioMode({ allowsRecording: true, playsInSilentMode: true });
       recorder = new AudioRecorder();
       state.opening = recorder;
       await recorder.prepare(RecordingPresets.HIGH_QUALITY);

@@ -11,7 +11,7 @@ const CONTENT_FIELD = 'txt_content';
 const URL_TEMPLATE_ID = 12;
 const URL_FIELD = 'txt_url';
 
-export const URL_TARGET_MESSAGE = '网址需以 http:// 或 https:// 开头';
+const URL_TARGET_MESSAGE = '网址需以 http:// 或 https:// 开头';
 
 /**
  * The route's template id as a number: decimal digits only, so "12abc" or ""
@@ -39,7 +39,7 @@ export function startingValues(form: BasicForm, editing: boolean, initialContent
 const isBlank = (value: string | undefined) => (value ?? '').trim() === '';
 
 /** The first required field left blank, in the form's order. Markup without any text counts as filled. */
-export function firstMissingField(form: BasicForm, values: BasicFormValues): FormField | undefined {
+function firstMissingField(form: BasicForm, values: BasicFormValues): FormField | undefined {
   return form.fields.find((field) => field.required && isBlank(values[field.name]));
 }
 

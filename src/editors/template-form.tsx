@@ -6,7 +6,7 @@ import { showAlert } from '../platform/ui/alert';
 import { Pressable } from '../platform/ui/pressable';
 import { Spinner } from '../platform/ui/spinner';
 import { useReLoginPrompt } from './expired-sign-in';
-import { CodeNameField, FormNotice, LIVE_CODE_SCREEN_VARS, SaveFooter } from './live-code-form';
+import { CodeNameField, FormNotice, SaveFooter } from './live-code-form';
 import { useLiveCodeSave } from './live-code-save';
 import { useStoredCode } from './live-code-screen';
 import {
@@ -80,7 +80,7 @@ export function TemplateFormScreen(): JSX.Element {
   if (loadFailed) return <FormNotice className="tf-center" text="加载内容失败，请返回重试" back={back} />;
 
   return (
-    <div className="lc-screen" style={LIVE_CODE_SCREEN_VARS}>
+    <div className="lc-screen">
       <div className="lc-scroll">
         <CodeNameField
           labelClassName="tf-label"
@@ -173,4 +173,3 @@ function RichTextField({ field, value, onOpen }: { field: FormField; value: stri
     </>
   );
 }
-

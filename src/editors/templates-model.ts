@@ -1,19 +1,20 @@
 import type { AdvancedTemplate } from '../app/service/api';
 import { isObject } from '../content/json';
-import { getBasicForm, type BasicTemplate } from '../content/template-catalogue';
+import { formOfTemplate, type BasicTemplate, type FormPath } from '../content/template-catalogue';
 
 // The template centre's rules: what a tile opens, what an answer of the
 // trade-template list becomes, what a preview without a picture shows.
 
 export interface TileRoute {
-  path: '/template-form' | '/media-form';
+  path: FormPath;
   params: { templateId: string; templateName: string };
 }
 
-/** The form a basic tile opens: the field form when the catalogue has one for its id, else the media form. */
+/** The form a basic tile opens, as the catalogue says; the media form for an id it does not know. */
 export function basicTileRoute(tile: BasicTemplate): TileRoute {
+  const form = formOfTemplate(tile.id);
   return {
-    path: getBasicForm(tile.id) ? '/template-form' : '/media-form',
+    path: form?.path ?? '/media-form',
     params: { templateId: String(tile.id), templateName: tile.name },
   };
 }

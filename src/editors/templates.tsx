@@ -1,10 +1,10 @@
-import { useCallback, useEffect, useRef, useState, type CSSProperties, type JSX } from 'react';
+import { useCallback, useEffect, useRef, useState, type JSX } from 'react';
 import { track } from '../app/service/analytics';
 import { qrcodeApi, type AdvancedTemplate } from '../app/service/api';
 import { messageOf } from '../app/service/failure-text';
 import { Icon } from '../app/look/icon';
 import { useSession } from '../app/service/session';
-import { colors, font, radius, spacing } from '../app/look/theme';
+import { colors } from '../app/look/theme';
 import { contactForTemplateTrial } from '../auth/customer-service';
 import { LoginSheet } from '../auth/login-sheet';
 import { BASIC_TEMPLATES, type BasicTemplate } from '../content/template-catalogue';
@@ -16,28 +16,6 @@ import { Spinner } from '../platform/ui/spinner';
 import { advancedListOf, basicTileRoute, previewInitial } from './templates-model';
 import './templates.css';
 import { useMountedRef } from '../platform/ui/use-mounted';
-
-const SCREEN_VARS = {
-  '--tc-bg': colors.bg,
-  '--tc-card': colors.card,
-  '--tc-tile': colors.bgSecondary,
-  '--tc-frame': colors.bgRow,
-  '--tc-border': colors.border,
-  '--tc-text': colors.text,
-  '--tc-text-secondary': colors.textSecondary,
-  '--tc-primary': colors.primary,
-  '--tc-primary-text': colors.primaryText,
-  '--tc-primary-light': colors.primaryLight,
-  '--tc-on-primary': colors.textOnPrimary,
-  '--tc-radius': `${radius.md}px`,
-  '--tc-radius-sm': `${radius.sm}px`,
-  '--tc-gap': `${spacing.md}px`,
-  '--tc-pad': `${spacing.lg}px`,
-  '--tc-font-title': `${font.title}px`,
-  '--tc-font-large': `${font.large}px`,
-  '--tc-font-body': `${font.body}px`,
-  '--tc-font-small': `${font.small}px`,
-} as CSSProperties;
 
 interface AdvancedState {
   loading: boolean;
@@ -159,7 +137,7 @@ function DetailPanel({
   return (
     <Modal visible={template !== null} onRequestClose={onClose} label={shown?.name || '模板详情'}>
       {shown && (
-        <div className="tc-detail" style={{ ...SCREEN_VARS, paddingTop: insets.top, paddingBottom: insets.bottom }}>
+        <div className="tc-detail" style={{ paddingTop: insets.top, paddingBottom: insets.bottom }}>
           <div className="tc-detail-head">
             <h2 className="tc-detail-title">{shown.name}</h2>
             <Pressable className="tc-detail-close" hitSlop={8} onPress={onClose}>
@@ -248,7 +226,7 @@ export function TemplatesScreen(): JSX.Element {
   const showGrid = advanced.length > 0 || loading;
 
   return (
-    <div className="tc-screen" style={SCREEN_VARS} data-testid="templates">
+    <div className="tc-screen" data-testid="templates">
       <div className="tc-scroll">
         <section aria-labelledby="tc-basic">
           <h2 id="tc-basic" className="tc-heading">

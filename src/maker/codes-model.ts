@@ -13,7 +13,7 @@ export type CodeRow =
 export const MY_ITEMS_PAGE_SIZE = 100;
 export const MIGRATED_PAGE_SIZE = 20;
 /** The next migrated page is asked for within this share of the visible length from the end. */
-export const END_REACHED_THRESHOLD = 0.3;
+const END_REACHED_THRESHOLD = 0.3;
 
 const GLYPHS: Readonly<Record<string, IconName>> = {
   文字: 'text',

@@ -14,9 +14,6 @@ export const RETURN_MS = 1500;
 
 export const GUIDE_TEMPLATE = { templateId: '14', templateName: '图片' } as const;
 export const GUIDE_SHEET_HINT = '图片码需云端保存，登录后自动同步到你的账号';
-export const DIM = 'rgba(0,0,0,0.62)';
-export const BUBBLE_TEXT_COLOR = '#3d3426';
-export const BUBBLE_HIGHLIGHT_COLOR = '#8a6a35';
 
 /** A rectangle in window coordinates. */
 export interface Rect {
@@ -52,7 +49,7 @@ const RING_PAD = 12;
 /** The bubble's top stands this far above the tile. */
 const BUBBLE_RISE = 106;
 /** The bubble's margin to the column's sides. */
-export const BUBBLE_MARGIN = 16;
+const BUBBLE_MARGIN = 16;
 /** Half the pointer's base: the pointer is 14 wide and 7 high. */
 const POINTER_HALF = 7;
 

@@ -221,7 +221,6 @@ describe('arm A: the spotlight', () => {
     expect(styleOf('guide-bubble')).toEqual({ top: '494px' });
     expect(styleOf('guide-pointer')).toEqual({ left: '126.5px' });
     const layer = spotlight()!;
-    expect(layer.style.getPropertyValue('--cg-dim')).toBe('rgba(0,0,0,0.62)');
     expect(layer.textContent).toContain('用一张照片，30 秒做出你的第一个二维码点亮的「图片」试试 ↓');
     expect([...layer.querySelectorAll('b')].map((b) => b.textContent)).toEqual(['30 秒', '「图片」']);
     expect(layer.textContent).toContain('第 1 步 / 共 3 步 · 选类型 → 传照片 → 拿到码');

@@ -21,7 +21,6 @@ import {
   useGuideState,
 } from '../app/stores/guide';
 import { useSession } from '../app/service/session';
-import { colors, radius } from '../app/look/theme';
 import { LoginSheet } from '../auth/login-sheet';
 import { useIsFocused, useRouter } from '../platform/router';
 import { useFocusTrap } from '../platform/ui/focus-trap';
@@ -31,9 +30,6 @@ import { useBackHandler } from '../platform/ui/use-back';
 import {
   ARM_WAIT_MS,
   bubbleTop,
-  BUBBLE_HIGHLIGHT_COLOR,
-  BUBBLE_TEXT_COLOR,
-  DIM,
   GUIDE_SHEET_HINT,
   GUIDE_TEMPLATE,
   isMeasured,
@@ -203,17 +199,6 @@ export function useCreateTabGuide(): CreateTabGuide {
 
 // ---- The pieces ----
 
-const GUIDE_VARS = {
-  '--cg-dim': DIM,
-  '--cg-primary': colors.primary,
-  '--cg-gold': colors.gold,
-  '--cg-light': colors.primaryLight,
-  '--cg-ink': BUBBLE_TEXT_COLOR,
-  '--cg-highlight': BUBBLE_HIGHLIGHT_COLOR,
-  '--cg-hole-radius': `${radius.md}px`,
-  '--cg-ring-radius': `${radius.lg + 2}px`,
-} as CSSProperties;
-
 const placed = (place: Place): CSSProperties => ({ ...place });
 
 function Spotlight({ rect, onStep, onSkip }: { rect: Rect; onStep: () => void; onSkip: () => void }): JSX.Element {
@@ -240,7 +225,6 @@ function Spotlight({ rect, onStep, onSkip }: { rect: Rect; onStep: () => void; o
       aria-modal="true"
       aria-label="新手引导"
       data-testid="guide-spotlight"
-      style={GUIDE_VARS}
     >
       <div className="cg-dim" data-testid="guide-dim" style={placed(pieces.dimTop)} />
       <div className="cg-dim" data-testid="guide-dim" style={placed(pieces.dimLeft)} />
@@ -275,7 +259,7 @@ function Spotlight({ rect, onStep, onSkip }: { rect: Rect; onStep: () => void; o
 
 function Banner({ onClose }: { onClose: () => void }): JSX.Element {
   return (
-    <div className="cg-banner-place pm-font" style={GUIDE_VARS} data-testid="guide-banner">
+    <div className="cg-banner-place pm-font" data-testid="guide-banner">
       <div className="cg-banner">
         <p className="cg-banner-text">
           输入任意文字，点<b>「生成二维码」</b>，30 秒拿到你的第一个码

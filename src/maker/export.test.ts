@@ -3,7 +3,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { track } from '../app/service/analytics';
 import type { CodeStyle } from '../app/stores/code-store';
 import { recordAlerts, useMemoryKv } from '../app/testing/screen-harness';
-import { readFileBlob } from '../platform/files';
 import { ALBUMS_KEY } from '../platform/media-library';
 import { setAlbumPermissions, type PermissionStatus } from '../platform/permissions/album';
 import type { MemoryStore } from '../platform/storage';
@@ -15,6 +14,7 @@ import {
   composeGeometry,
   composeReply,
   exportFileName,
+  pngFileOf,
   QrExporter,
   type ComposeCanvas,
   type ComposeContext,
@@ -37,6 +37,22 @@ describe('exportFileName', () => {
     ['', 'qrcode-code.png'],
   ])('%j gives %s', (key, name) => {
     expect(exportFileName(key)).toBe(name);
+  });
+});
+
+describe('pngFileOf', () => {
+  const PNG_HEADER = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+  const bytesOf = async (blob: Blob) => Array.from(new Uint8Array(await blob.arrayBuffer()));
+
+  it('decodes Base64 into a PNG file of the name, white space ignored', async () => {
+    const file = pngFileOf('iVBO\nRw0K\r\nGgo=', 'qrcode-1.png');
+    expect([file.name, file.type]).toEqual(['qrcode-1.png', 'image/png']);
+    expect(await bytesOf(file)).toEqual(PNG_HEADER);
+    expect(await bytesOf(pngFileOf(' AQID ', 'qrcode-1.png'))).toEqual([1, 2, 3]);
+  });
+
+  it.each(['not base64!', 'AQIDB', '=AQI'])('refuses %j', (bad) => {
+    expect(() => pngFileOf(bad, 'qrcode-2.png')).toThrow(Error);
   });
 });
 
@@ -243,7 +259,7 @@ function setUp(options: { style?: CodeStyle; fileKey?: string; trackId?: string;
   };
 }
 
-const fileText = async (path: string) => readFileBlob(path)?.text();
+const pictureText = (picture: File) => picture.text();
 
 let store: MemoryStore;
 let alerts: { title: string; message?: string; buttons: AlertButton[] }[];
@@ -270,20 +286,22 @@ afterEach(() => {
 });
 
 describe('QrExporter: the compositing job', () => {
-  it('writes the composed picture under qrcode-{key}.png, again under the same name', async () => {
+  it('gives the composed picture as qrcode-{key}.png, and a second export the same name again', async () => {
     const { exporter, replies, composed } = setUp({ fileKey: 'k9' });
     const first = exporter.exportQrImage();
     await vi.waitFor(() => expect(replies).toHaveLength(1));
     expect(composed[0]).toEqual({ base64: PLAIN, label: '会员卡', bg: '#FFFFFF', textColor: '#333333', noBorder: false });
     replies[0]!.resolve(`OK:${b64('first')}`);
-    expect(await first).toBe('cache://qrcode-k9.png');
-    expect(await fileText('cache://qrcode-k9.png')).toBe('first');
+    const firstPicture = await first;
+    expect([firstPicture.name, firstPicture.type]).toEqual(['qrcode-k9.png', 'image/png']);
+    expect(await pictureText(firstPicture)).toBe('first');
 
     const second = exporter.exportQrImage();
     await vi.waitFor(() => expect(replies).toHaveLength(2));
     replies[1]!.resolve(`OK:${b64('second')}`);
-    expect(await second).toBe('cache://qrcode-k9.png');
-    expect(await fileText('cache://qrcode-k9.png')).toBe('second');
+    const secondPicture = await second;
+    expect(secondPicture.name).toBe('qrcode-k9.png');
+    expect(await pictureText(secondPicture)).toBe('second');
   });
 
   it.each([
@@ -310,7 +328,7 @@ describe('QrExporter: the compositing job', () => {
     await vi.advanceTimersByTimeAsync(COMPOSE_TIMEOUT_MS - 1);
     expect(settled).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
-    expect(await fileText(await exported)).toBe('plain-png');
+    expect(await pictureText(await exported)).toBe('plain-png');
 
     // A new job starts; the first one's late reply must not end it.
     const next = exporter.composeLabelImage(PLAIN, '新标签', '#FFFFFF', false);
@@ -318,7 +336,6 @@ describe('QrExporter: the compositing job', () => {
     await vi.advanceTimersByTimeAsync(0);
     replies[1]!.resolve(`OK:${b64('fresh')}`);
     expect(atob(await next)).toBe('fresh');
-    expect(await fileText('cache://qrcode-c1.png')).toBe('plain-png');
   });
 
   it('gives a second export during a running job that job’s picture, whatever changed since', async () => {
@@ -331,7 +348,7 @@ describe('QrExporter: the compositing job', () => {
     replies[0]!.resolve(`OK:${b64('first-label')}`);
     await Promise.all([save, share]);
     expect(compose).toHaveBeenCalledTimes(1);
-    expect(await fileText(await share)).toBe('first-label');
+    expect(await pictureText(await share)).toBe('first-label');
   });
 
   it('close() fails a pending job with 页面已卸载, and the export falls back to the plain image', async () => {
@@ -344,7 +361,7 @@ describe('QrExporter: the compositing job', () => {
     const exported = exporter.exportQrImage();
     await vi.waitFor(() => expect(replies).toHaveLength(2));
     exporter.close();
-    expect(await fileText(await exported)).toBe('plain-png');
+    expect(await pictureText(await exported)).toBe('plain-png');
   });
 
   it.each([
@@ -353,7 +370,7 @@ describe('QrExporter: the compositing job', () => {
     ['a label of blanks only', ' \u3000\t '],
   ])('exports the plain image for %s, composing nothing', async (_case, label) => {
     const { exporter, compose } = setUp({ style: { fg: '#000000', bg: '#FFFFFF', label } });
-    expect(await fileText(await exporter.exportQrImage())).toBe('plain-png');
+    expect(await pictureText(await exporter.exportQrImage())).toBe('plain-png');
     expect(compose).not.toHaveBeenCalled();
   });
 
@@ -426,7 +443,7 @@ describe('QrExporter: save', () => {
 
   it.each([
     ['the renderer has no handle yet', null],
-    ['the file cannot be written', '%%% not base64 %%%'],
+    ['the picture is not valid Base64', '%%% not base64 %%%'],
   ])('says 保存失败，请重试 when %s, tracking nothing', async (_case, handle) => {
     permission(GRANTED);
     const { exporter } = setUp({ style: plainStyle, handle });

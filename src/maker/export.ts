@@ -1,7 +1,6 @@
 import { track } from '../app/service/analytics';
 import type { CodeStyle } from '../app/stores/code-store';
 import { ensureSavePermission } from '../app/permissions';
-import { cacheDirectory, joinPath, writeBase64File } from '../platform/files';
 import { addAssetsToAlbumAsync, createAlbumAsync, createAssetAsync, getAlbumAsync } from '../platform/media-library';
 import type { QrHandle } from '../platform/qr/qr-code';
 import { canShareFiles, shareFileAsync, shareText } from '../platform/share';
@@ -19,12 +18,26 @@ const PNG_PREFIX = 'data:image/png;base64,';
 
 /**
  * "qrcode-" + the code or id + ".png", keeping only [A-Za-z0-9_-]: the name
- * becomes a path in the cache and the downloaded file's name, so a "/" or
- * ".." in it must never reach either.
+ * becomes the downloaded or shared file's name, so a "/" or ".." in it must
+ * never reach it.
  */
 export function exportFileName(codeOrId: string): string {
   const safe = codeOrId.replace(/[^A-Za-z0-9_-]/g, '');
   return `qrcode-${safe || 'code'}.png`;
+}
+
+/** The PNG file of a Base64 picture; rejects a text that is not Base64 (white space aside). */
+export function pngFileOf(base64: string, name: string): File {
+  let binary: string;
+  try {
+    // atob already ignores ASCII white space; anything else not Base64 throws.
+    binary = atob(base64);
+  } catch {
+    throw new Error('无效的 Base64 数据');
+  }
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return new File([bytes], name, { type: PNG_MIME });
 }
 
 /**
@@ -64,14 +77,14 @@ export interface ComposeGeometry {
 }
 
 // Wider than this a picture is refused or shrunk by the places people send it to.
-export const MAX_COMPOSED_WIDTH = 3200;
+const MAX_COMPOSED_WIDTH = 3200;
 
 /**
  * How many times the renderer's image is drawn: three, unless the picture
  * would be wider than MAX_COMPOSED_WIDTH; then the largest whole number
  * that fits (whole, so every module keeps whole pixels), at least one.
  */
-export function composeScale(imageWidth: number, noBorder: boolean): number {
+function composeScale(imageWidth: number, noBorder: boolean): number {
   for (let scale = 3; scale > 1; scale--) {
     const w = imageWidth * scale;
     if (w + (noBorder ? 0 : 2 * Math.round(w * 0.06)) <= MAX_COMPOSED_WIDTH) return scale;
@@ -106,7 +119,7 @@ export interface ComposeInput {
 /** The composition's reply: "OK:" + Base64, "ERR:image-load", or "ERR:" + a message. */
 export type Composer = (input: ComposeInput) => Promise<string>;
 
-export interface ComposePicture {
+interface ComposePicture {
   source: CanvasImageSource;
   width: number;
   height: number;
@@ -134,7 +147,7 @@ export interface ComposeSurface {
   createCanvas(): ComposeCanvas;
 }
 
-export const pageSurface: ComposeSurface = {
+const pageSurface: ComposeSurface = {
   loadImage: (src) =>
     new Promise((resolve, reject) => {
       const img = new Image();
@@ -262,8 +275,8 @@ export class QrExporter {
     else job.reject(new Error(end.error));
   }
 
-  /** Writes the export file and gives its path. */
-  async exportQrImage(): Promise<string> {
+  /** The picture to save or share: the composed one for a label, else the renderer's, as "qrcode-{key}.png". */
+  async exportQrImage(): Promise<File> {
     const handle = this.deps.getHandle();
     if (!handle) throw new Error('二维码尚未就绪');
     const plain = await handle.toDataURL();
@@ -277,10 +290,7 @@ export class QrExporter {
         data = plain;
       }
     }
-    if (!cacheDirectory) throw new Error('缓存目录不可用');
-    const path = joinPath(cacheDirectory, exportFileName(this.deps.getFileKey()));
-    await writeBase64File(path, data, PNG_MIME);
-    return path;
+    return pngFileOf(data, exportFileName(this.deps.getFileKey()));
   }
 
   /** Saves into the album "Tarnix二维码"; every outcome the user must know of is an alert. */
@@ -308,10 +318,10 @@ export class QrExporter {
   /** Hands the file, or without file sharing the title and content, to the share sheet; failures stay silent. */
   async share(): Promise<void> {
     try {
-      const path = await this.exportQrImage();
+      const picture = await this.exportQrImage();
       const record = this.deps.getRecord();
       if (!record) return;
-      if (canShareFiles(path, PNG_MIME)) await shareFileAsync(path, { mimeType: PNG_MIME, dialogTitle: record.title });
+      if (canShareFiles(picture)) await shareFileAsync(picture, { dialogTitle: record.title });
       else await shareText(`${record.title}\n\n${record.content}`);
       track('qr_share', idProps(this.deps.getTrackId()));
     } catch {

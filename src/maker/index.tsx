@@ -1,8 +1,7 @@
-import { useEffect, useId, useRef, useState, type CSSProperties, type JSX, type ReactNode } from 'react';
+import { useEffect, useId, useRef, useState, type JSX, type ReactNode } from 'react';
 import { track } from '../app/service/analytics';
 import { saveCode, type LocalCode } from '../app/stores/code-store';
 import { useSession } from '../app/service/session';
-import { colors, font, radius, spacing } from '../app/look/theme';
 import { LoginSheet } from '../auth/login-sheet';
 import { fitsInQr } from '../platform/qr/encode';
 import { useRouter } from '../platform/router';
@@ -11,6 +10,7 @@ import { Pressable } from '../platform/ui/pressable';
 import { useCreateTabGuide } from './create-tab-guide';
 import { encodeContent, QR_TYPES, type WifiEncryption } from '../content/qr-types';
 import { plainToHtml } from '../content/rich-text';
+import { ARTICLE_TEMPLATE_ID, formOfTemplate } from '../content/template-catalogue';
 import { TypeGrid } from './type-grid';
 import './index.css';
 import { newId } from '../platform/ids';
@@ -33,23 +33,26 @@ export interface EmailValues {
 }
 
 /** What waits for a sign-in: a tile to open again, or the live toggle to turn on. */
-export type PendingAction = { kind: 'open'; id: string } | { kind: 'toggle' } | null;
+type PendingAction = { kind: 'open'; id: string } | { kind: 'toggle' } | null;
 
-/** Kinds that open an editor, with the template it starts from. */
-export const KIND_TEMPLATES: Readonly<Record<string, { templateId: number; route: string }>> = {
-  text: { templateId: 1, route: '/template-form' },
-  url: { templateId: 12, route: '/template-form' },
-  card: { templateId: 13, route: '/template-form' },
-  image: { templateId: 14, route: '/media-form' },
-  video: { templateId: 15, route: '/media-form' },
-  voice: { templateId: 16, route: '/media-form' },
-  file: { templateId: 17, route: '/media-form' },
-  article: { templateId: 27, route: '/article-form' },
+/** The text template: a live text code is made in its form. */
+const TEXT_TEMPLATE_ID = 1;
+
+/** Kinds that open an editor, with the template it starts from; the catalogue names the form. */
+const KIND_TEMPLATES: Readonly<Record<string, number>> = {
+  text: TEXT_TEMPLATE_ID,
+  url: 12,
+  card: 13,
+  image: 14,
+  video: 15,
+  voice: 16,
+  file: 17,
+  article: ARTICLE_TEMPLATE_ID,
 };
 
-export const PAGE_PATH = '/(tabs)/index';
-export const TITLE_UNITS = 20;
-export const CODE_STYLE = { fg: '#000000', bg: '#FFFFFF' } as const;
+const PAGE_PATH = '/(tabs)/index';
+const TITLE_UNITS = 20;
+const CODE_STYLE = { fg: '#000000', bg: '#FFFFFF' } as const;
 export const TOGGLE_HINT = '活码内容可随时修改，需登录后云端保存';
 export const CLOUD_HINT = '该功能需云端建码，登录后自动同步到你的账号';
 export const EMPTY_MESSAGE = '请先填写内容';
@@ -97,11 +100,11 @@ export function codeTitle(kind: InPlaceKind, content: string, wifi: WifiValues, 
 }
 
 /** The stored record, in the key order the codes list has always had. */
-export function newLocalCode(id: string, kind: InPlaceKind, title: string, content: string, createdAt: number, isDynamic: boolean): LocalCode {
+function newLocalCode(id: string, kind: InPlaceKind, title: string, content: string, createdAt: number, isDynamic: boolean): LocalCode {
   return { id, type: kind, title, content, createdAt, isDynamic, style: { fg: CODE_STYLE.fg, bg: CODE_STYLE.bg } };
 }
 
-export function gateHint(pending: PendingAction): string {
+function gateHint(pending: PendingAction): string {
   return pending?.kind === 'toggle' ? TOGGLE_HINT : CLOUD_HINT;
 }
 
@@ -139,10 +142,11 @@ export function IndexScreen(): JSX.Element {
       askSignIn({ kind: 'open', id });
       return;
     }
-    const template = Object.hasOwn(KIND_TEMPLATES, id) ? KIND_TEMPLATES[id] : undefined;
-    if (template && type) {
-      track('template_create_open', { from: 'home_grid', type: id, templateId: template.templateId });
-      router.push(template.route, { templateId: String(template.templateId), templateName: type.label });
+    const templateId = Object.hasOwn(KIND_TEMPLATES, id) ? KIND_TEMPLATES[id] : undefined;
+    const form = templateId === undefined ? null : formOfTemplate(templateId);
+    if (templateId !== undefined && form && type) {
+      track('template_create_open', { from: 'home_grid', type: id, templateId });
+      router.push(form.path, { templateId: String(templateId), templateName: type.label });
       return;
     }
     if ((id === 'email' || id === 'wifi') && id !== kind) {
@@ -170,9 +174,10 @@ export function IndexScreen(): JSX.Element {
     if (live && kind === 'text') {
       guide.hideBanner();
       const text = freeText.trim();
-      router.push('/template-form', {
-        templateId: '1',
-        templateName: '文字',
+      const form = formOfTemplate(TEXT_TEMPLATE_ID)!;
+      router.push(form.path, {
+        templateId: String(TEXT_TEMPLATE_ID),
+        templateName: form.name,
         ...(text === '' ? null : { initialContent: plainToHtml(text) }),
       });
       return;
@@ -221,7 +226,7 @@ export function IndexScreen(): JSX.Element {
   }, []);
 
   return (
-    <div className="ct-screen" style={SCREEN_VARS}>
+    <div className="ct-screen">
       <div className="ct-scroll">
         {kind === 'text' && (
           <textarea
@@ -266,24 +271,8 @@ export function IndexScreen(): JSX.Element {
 
 // ---- Forms ----
 
-const SCREEN_VARS = {
-  '--ct-bg': colors.bg,
-  '--ct-card': colors.card,
-  '--ct-border': colors.border,
-  '--ct-text': colors.text,
-  '--ct-text-secondary': colors.textSecondary,
-  '--ct-primary': colors.primary,
-  '--ct-on-primary': colors.textOnPrimary,
-  '--ct-radius': `${radius.md}px`,
-  '--ct-radius-sm': `${radius.sm}px`,
-  '--ct-gap': `${spacing.md}px`,
-  '--ct-pad': `${spacing.lg}px`,
-  '--ct-font-body': `${font.body}px`,
-  '--ct-font-small': `${font.small}px`,
-} as CSSProperties;
-
 /** A card-coloured row: a fixed-width label, then its control. */
-export function FormRow({ label, children, inputId }: { label: string; children: ReactNode; inputId?: string }): JSX.Element {
+function FormRow({ label, children, inputId }: { label: string; children: ReactNode; inputId?: string }): JSX.Element {
   return (
     <div className="ct-row">
       {inputId ? (

@@ -2,18 +2,18 @@ import { messageOf } from '../app/service/failure-text';
 
 // Rules of a live code's settings: how long it stays valid, and its watermark.
 
-export const DAY_MS = 86_400_000;
+const DAY_MS = 86_400_000;
 /** The preset durations in days, in the sheet's order; "永久" follows them. */
 export const PRESET_DAYS = [7, 30, 90] as const;
-export const MIN_CUSTOM_DAYS = 1;
+const MIN_CUSTOM_DAYS = 1;
 /** About a hundred years: the longest validity the service is asked for. */
-export const MAX_CUSTOM_DAYS = 36500;
+const MAX_CUSTOM_DAYS = 36500;
 /** Room for 36500 and no more digits. */
 export const CUSTOM_DAYS_MAX_LENGTH = 5;
 
 export const DAYS_OUT_OF_RANGE = '请输入 1~36500 之间的天数';
 export const NOT_A_LIVE_CODE = '该二维码不支持设置有效期';
-export const SETTING_FAILED = '设置失败，请重试';
+const SETTING_FAILED = '设置失败，请重试';
 
 /** A preset's button text, and the choice named in the success message. */
 export const daysLabel = (days: number): string => `${days} 天`;

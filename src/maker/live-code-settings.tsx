@@ -1,7 +1,6 @@
-import { useRef, useState, type CSSProperties, type JSX } from 'react';
+import { useRef, useState, type JSX } from 'react';
 import { track } from '../app/service/analytics';
 import { qrcodeApi } from '../app/service/api';
-import { colors, font, radius, spacing } from '../app/look/theme';
 import { showAlert } from '../platform/ui/alert';
 import { BottomSheet } from '../platform/ui/bottom-sheet';
 import { Pressable } from '../platform/ui/pressable';
@@ -24,7 +23,7 @@ import './live-code-settings.css';
 // watermark. Each goes to the service at once; the screen's state follows only
 // once the service took it.
 
-export interface ValiditySheetProps {
+interface ValiditySheetProps {
   visible: boolean;
   customText: string;
   onChangeCustomText: (text: string) => void;
@@ -34,10 +33,10 @@ export interface ValiditySheetProps {
   onClose: () => void;
 }
 
-export function ValiditySheet({ visible, customText, onChangeCustomText, onChoose, onConfirmCustom, onClose }: ValiditySheetProps): JSX.Element {
+function ValiditySheet({ visible, customText, onChangeCustomText, onChoose, onConfirmCustom, onClose }: ValiditySheetProps): JSX.Element {
   return (
     <BottomSheet visible={visible} onClose={onClose} label="设置有效时间">
-      <div className="lcs-panel" style={THEME_VARS}>
+      <div className="lcs-panel">
         <h2 className="lcs-title">设置有效时间</h2>
         <div className="lcs-presets">
           {PRESET_DAYS.map((days) => (
@@ -166,18 +165,3 @@ export function useLiveCodeSettings(options: LiveCodeSettingsOptions): LiveCodeS
 
   return { openValidity, setValidity, toggleWatermark, validitySheet };
 }
-
-// The sheet lies outside the screen's box, so it takes the theme itself.
-const THEME_VARS = {
-  '--lcs-text': colors.text,
-  '--lcs-text-secondary': colors.textSecondary,
-  '--lcs-primary': colors.primary,
-  '--lcs-on-primary': colors.textOnPrimary,
-  '--lcs-chip': colors.bgRow,
-  '--lcs-input': colors.bgRow,
-  '--lcs-radius-sm': `${radius.sm}px`,
-  '--lcs-gap': `${spacing.md}px`,
-  '--lcs-pad': `${spacing.lg}px`,
-  '--lcs-font-title': `${font.title}px`,
-  '--lcs-font-body': `${font.body}px`,
-} as CSSProperties;

@@ -6,7 +6,7 @@ import type { QrDrawOptions, QrLogo } from '../platform/qr/render';
 export const PLACEHOLDER_URL = 'https://qr.pemrik.example.com/';
 
 /** The code's side on screen, in points, without the quiet zone. */
-export const QR_SIZE = 168;
+const QR_SIZE = 168;
 
 export const LOGO: Readonly<Omit<QrLogo, 'uri'>> = Object.freeze({ size: 44, backgroundColor: '#FFFFFF', margin: 4, borderRadius: 8 });
 
@@ -29,12 +29,12 @@ export function labelColorFor(bg: string): string {
 }
 
 /** A borderless code keeps a thin margin: with none at all, readers lose its edge. */
-export function quietZoneFor(style: CodeStyle): number {
+function quietZoneFor(style: CodeStyle): number {
   return style.noBorder ? 2 : 16;
 }
 
 /** A logo hides modules in the middle, so the code needs the strongest correction. */
-export function eclFor(style: CodeStyle): QrLevel {
+function eclFor(style: CodeStyle): QrLevel {
   return style.logoUri ? 'H' : 'Q';
 }
 
@@ -51,3 +51,29 @@ export function qrOptionsFor(content: string, style: CodeStyle): QrDrawOptions {
     ...(style.logoUri ? { logo: { uri: style.logoUri, ...LOGO } } : {}),
   };
 }
+
+// ---- The style tools' choices ----
+
+export interface StylePreset {
+  id: string;
+  /** Shown under the preview. */
+  label: string;
+  /** "#" and six upper-case hex digits each. */
+  style: { fg: string; bg: string };
+}
+
+export const PRESETS: readonly StylePreset[] = Object.freeze([
+  { id: 'bw', label: '黑白', style: { fg: '#000000', bg: '#FFFFFF' } },
+  { id: 'gold', label: '金底', style: { fg: '#FFFFFF', bg: '#C2A678' } },
+  { id: 'border', label: '边框', style: { fg: '#333333', bg: '#FFFFFF' } },
+  { id: 'color', label: '彩色', style: { fg: '#1565C0', bg: '#E3F2FD' } },
+  { id: 'dark', label: '暗金', style: { fg: '#C2A678', bg: '#1A1A1C' } },
+]);
+
+/** The colour picker's swatches, four to a row. */
+export const PALETTE: readonly string[] = Object.freeze([
+  '#000000', '#FFFFFF', '#C2A678', '#E0A636',
+  '#D64541', '#1565C0', '#2E7D32', '#6A1B9A',
+  '#E65100', '#00838F', '#37474F', '#F57F17',
+  '#AD1457', '#283593', '#558B2F', '#4E342E',
+]);

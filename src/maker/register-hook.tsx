@@ -1,7 +1,6 @@
-import { useEffect, useRef, useState, type CSSProperties, type JSX } from 'react';
+import { useEffect, useRef, useState, type JSX } from 'react';
 import { track } from '../app/service/analytics';
 import { useSession } from '../app/service/session';
-import { colors, font, radius, spacing } from '../app/look/theme';
 import { LoginSheet } from '../auth/login-sheet';
 import { kv } from '../platform/storage';
 import { Pressable } from '../platform/ui';
@@ -12,7 +11,7 @@ export const SHOW_COUNT_KEY = 'reg_hook:show_count';
 export const DISMISSED_AT_KEY = 'reg_hook:dismissed_at';
 
 /** Show k (from 0) needs a code count of at least THRESHOLDS[k]; there are as many shows as thresholds. */
-export const THRESHOLDS: readonly number[] = [1, 3];
+const THRESHOLDS: readonly number[] = [1, 3];
 export const QUIET_PERIOD_MS = 604_800_000;
 
 const SCENE_HINT = '注册后此码自动同步云端，失效提醒 / 扫码统计 / 内容修改即刻可用';
@@ -63,22 +62,6 @@ async function countAndDecide(now: number): Promise<boolean> {
   return true;
 }
 
-const THEME_VARS = {
-  '--rh-card': colors.card,
-  '--rh-border': colors.border,
-  '--rh-text': colors.text,
-  '--rh-text-secondary': colors.textSecondary,
-  '--rh-primary': colors.primary,
-  '--rh-primary-text': colors.primaryText,
-  '--rh-on-primary': colors.textOnPrimary,
-  '--rh-radius': `${radius.md}px`,
-  '--rh-radius-sm': `${radius.sm}px`,
-  '--rh-gap': `${spacing.md}px`,
-  '--rh-pad': `${spacing.lg}px`,
-  '--rh-font-body': `${font.body}px`,
-  '--rh-font-small': `${font.small}px`,
-} as CSSProperties;
-
 /** The sign-up card under a freshly made static code, for a signed-out user. */
 export function RegisterHook({ eligible }: { eligible: boolean }): JSX.Element | null {
   const session = useSession();
@@ -112,7 +95,7 @@ export function RegisterHook({ eligible }: { eligible: boolean }): JSX.Element |
 
   return (
     <>
-      <section className="rh-card" style={THEME_VARS} aria-label="注册提示">
+      <section className="rh-card" aria-label="注册提示">
         <div className="rh-head">
           <h3 className="rh-title">注册后，这个码可升级为云端码</h3>
           <Pressable className="rh-close" accessibilityLabel="关闭" hitSlop={10} onPress={close}>

@@ -16,8 +16,7 @@ import { albumPermissionKey } from '../platform/permissions/album';
 import type { Router } from '../platform/router';
 import { internalsOf } from '../platform/router/store';
 import type { MemoryStore } from '../platform/storage';
-import { ResultScreen, validityText } from './result';
-import { scanCountOf } from './result-live';
+import { ResultScreen } from './result';
 
 vi.mock('../app/service/analytics', () => ({ track: vi.fn(), getVendorChannel: async () => undefined }));
 vi.mock('../app/service/api', async () => ({
@@ -114,49 +113,6 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
   vi.resetAllMocks();
-});
-
-describe('the rules', () => {
-  it.each([
-    [12.7, 12],
-    [-3, 0],
-    [undefined, 0],
-    ['8', 8],
-    [Number.NaN, 0],
-    [Infinity, 0],
-  ])('a total scan count of %s reads %s', (total, count) => {
-    expect(scanCountOf(total)).toBe(count);
-  });
-
-  it.each([
-    [null, '永久'],
-    ['', '永久'],
-    ['不是日期', '永久'],
-    ['2024-02-07T12:00:00.000Z', '2024-02-07'],
-    // Tests run in China's zone: 20:00 UTC is the next morning there.
-    ['2024-02-07T20:00:00.000Z', '2024-02-08'],
-    ['2024-02-07T23:30:00+08:00', '2024-02-07'],
-    // Without a zone the text is local time, not UTC.
-    ['2024-01-31', '2024-01-31'],
-    ['2024-01-31 20:00:00', '2024-01-31'],
-    ['2024-01-31 00:30:00', '2024-01-31'],
-    ['2024-13-45', '永久'],
-    ['2023-02-29', '永久'],
-  ])('the validity of %s reads %s', (expireTime, text) => {
-    expect(validityText(expireTime)).toBe(text);
-  });
-
-  it('west of Greenwich too, a date without a zone is that local day', () => {
-    const zone = process.env.TZ;
-    process.env.TZ = 'America/Los_Angeles';
-    try {
-      expect(validityText('2024-01-31')).toBe('2024-01-31');
-      expect(validityText('2024-01-31 20:00:00')).toBe('2024-01-31');
-      expect(validityText('2024-02-01T03:00:00.000Z')).toBe('2024-01-31');
-    } finally {
-      process.env.TZ = zone;
-    }
-  });
 });
 
 describe('ResultScreen: a live code', () => {

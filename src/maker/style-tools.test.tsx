@@ -2,7 +2,8 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { dispatchBack } from '../platform/back';
-import { ColorPicker, LabelInput, PALETTE, PRESETS, StylePresets } from './style-tools';
+import { PALETTE, PRESETS } from './qr-style';
+import { ColorPicker, LabelInput, StylePresets } from './style-tools';
 
 
 const pressed = (buttons: HTMLElement[]) => buttons.filter((b) => b.getAttribute('aria-pressed') === 'true');

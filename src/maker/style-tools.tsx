@@ -1,58 +1,18 @@
-import { useState, type CSSProperties, type JSX } from 'react';
-import { colors, font, radius, spacing } from '../app/look/theme';
+import { useState, type JSX } from 'react';
 import { QrCode } from '../platform/qr/qr-code';
 import { BottomSheet, Pressable } from '../platform/ui';
-import { labelColorFor, qrOptionsFor } from './qr-style';
+import { labelColorFor, PALETTE, PRESETS, qrOptionsFor, type StylePreset } from './qr-style';
 import './style-tools.css';
 
-export interface StylePreset {
-  id: string;
-  /** Shown under the preview. */
-  label: string;
-  /** "#" and six upper-case hex digits each. */
-  style: { fg: string; bg: string };
-}
-
-export const PRESETS: readonly StylePreset[] = Object.freeze([
-  { id: 'bw', label: '黑白', style: { fg: '#000000', bg: '#FFFFFF' } },
-  { id: 'gold', label: '金底', style: { fg: '#FFFFFF', bg: '#C2A678' } },
-  { id: 'border', label: '边框', style: { fg: '#333333', bg: '#FFFFFF' } },
-  { id: 'color', label: '彩色', style: { fg: '#1565C0', bg: '#E3F2FD' } },
-  { id: 'dark', label: '暗金', style: { fg: '#C2A678', bg: '#1A1A1C' } },
-]);
-
-/** The colour picker's swatches, four to a row. */
-export const PALETTE: readonly string[] = Object.freeze([
-  '#000000', '#FFFFFF', '#C2A678', '#E0A636',
-  '#D64541', '#1565C0', '#2E7D32', '#6A1B9A',
-  '#E65100', '#00838F', '#37474F', '#F57F17',
-  '#AD1457', '#283593', '#558B2F', '#4E342E',
-]);
-
 export const LABEL_MAX_LENGTH = 30;
+// The export benchmark's page imports the presets from here, beside the label's limit.
+export { PRESETS } from './qr-style';
 const PREVIEW_SIZE = 48;
-
-const THEME_VARS = {
-  '--st-card': colors.card,
-  '--st-tile-border': colors.border,
-  '--st-text': colors.text,
-  '--st-text-secondary': colors.textSecondary,
-  '--st-primary': colors.primary,
-  '--st-on-primary': colors.textOnPrimary,
-  '--st-input': colors.bgRow,
-  '--st-radius': `${radius.md}px`,
-  '--st-radius-sm': `${radius.sm}px`,
-  '--st-gap': `${spacing.md}px`,
-  '--st-pad': `${spacing.lg}px`,
-  '--st-font-title': `${font.title}px`,
-  '--st-font-body': `${font.body}px`,
-  '--st-font-small': `${font.small}px`,
-} as CSSProperties;
 
 /** The strip of colour presets; it reports a tap and keeps no selection of its own. */
 export function StylePresets({ selectedId, onSelect }: { selectedId: string; onSelect: (preset: StylePreset) => void }): JSX.Element {
   return (
-    <div className="st-presets" style={THEME_VARS} role="group" aria-label="配色">
+    <div className="st-presets" role="group" aria-label="配色">
       {PRESETS.map((preset) => {
         const selected = preset.id === selectedId;
         return (
@@ -92,7 +52,7 @@ export interface ColorPickerProps {
 export function ColorPicker({ visible, currentColor, onSelect, onClose }: ColorPickerProps): JSX.Element {
   return (
     <BottomSheet visible={visible} onClose={onClose} label="选择颜色">
-      <div className="st-panel" style={THEME_VARS}>
+      <div className="st-panel">
         <div className="st-header">
           <h2 className="st-title">选择颜色</h2>
           <Pressable className="st-header-action" hitSlop={8} onPress={onClose}>
@@ -150,7 +110,7 @@ export function LabelInput({ visible, initialLabel, onConfirm, onClose }: LabelI
   const [text, setText] = useState(initialLabel);
   return (
     <BottomSheet visible={visible} onClose={onClose} label="添加标签文字">
-      <div className="st-panel" style={THEME_VARS}>
+      <div className="st-panel">
         <div className="st-header">
           <h2 className="st-title">添加标签文字</h2>
           <Pressable className="st-header-action" hitSlop={8} onPress={onClose}>

@@ -1,7 +1,7 @@
 import { useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type JSX, type RefObject } from 'react';
 import { PagedScroll, Pressable } from '../platform/ui';
 import { Icon } from '../app/look/icon';
-import { colors, radius, spacing } from '../app/look/theme';
+import { colors, spacing } from '../app/look/theme';
 import { QR_TYPES, TEMPLATE_ITEM, type QrType } from '../content/qr-types';
 import './type-grid.css';
 
@@ -58,14 +58,14 @@ function useBoxWidth(box: RefObject<HTMLDivElement | null>): number {
   return width;
 }
 
-export interface GridItemProps {
+interface GridItemProps {
   item: QrType;
   selected: boolean;
   onPress: () => void;
 }
 
 /** One tile: the kind's icon in a rounded box, its label below. */
-export function GridItem({ item, selected, onPress }: GridItemProps): JSX.Element {
+function GridItem({ item, selected, onPress }: GridItemProps): JSX.Element {
   return (
     <div className="tg-item" data-selected={selected || undefined}>
       <Pressable className="tg-tile" pressedOpacity={0.75} accessibilityLabel={item.label} selected={selected} onPress={onPress}>
@@ -87,18 +87,6 @@ export interface TypeGridProps {
   /** Put on a plain view around the image tile, so the owner can measure where it stands. */
   guideTargetRef?: RefObject<HTMLDivElement | null>;
 }
-
-const GRID_VARS = {
-  '--tg-bg': colors.bgSecondary,
-  '--tg-radius': `${radius.xl}px`,
-  '--tg-pad': `${spacing.lg}px`,
-  '--tg-box': colors.cardLight,
-  '--tg-box-selected': colors.card,
-  '--tg-box-radius': `${radius.md}px`,
-  '--tg-primary': colors.primary,
-  '--tg-label': colors.textSecondary,
-  '--tg-dot': colors.border,
-} as CSSProperties;
 
 /** The paged grid of code kinds at the foot of the create tab. */
 export function TypeGrid({ selectedType, onSelect, onTemplate, guideTargetRef }: TypeGridProps): JSX.Element {
@@ -134,7 +122,7 @@ export function TypeGrid({ selectedType, onSelect, onTemplate, guideTargetRef }:
   };
 
   return (
-    <div ref={box} className="tg-grid" style={GRID_VARS}>
+    <div ref={box} className="tg-grid">
       <PagedScroll onPageChange={setPage}>
         {pages.map((tiles, index) => (
           <div key={index} className="tg-page">

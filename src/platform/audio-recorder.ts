@@ -50,9 +50,6 @@ export async function requestRecordingPermission(): Promise<{ granted: boolean }
   return { granted: true };
 }
 
-/** A phone routes audio for recording here; a browser has nothing to switch. */
-export async function setAudioMode(_mode: { allowsRecording: boolean; playsInSilentMode: boolean }): Promise<void> {}
-
 /** "audio/mp4;codecs=opus" → "audio/mp4" and "m4a". */
 export function containerOf(recorderType: string): { mimeType: string; extension: string } {
   const mimeType = (recorderType.split(';')[0] ?? '').trim().toLowerCase() || PREFERRED_TYPE;

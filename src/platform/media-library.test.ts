@@ -1,16 +1,15 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { writeBase64File } from './files';
 import { addAssetsToAlbumAsync, ALBUMS_KEY, createAlbumAsync, createAssetAsync, getAlbumAsync, type Asset } from './media-library';
 import { createMemoryStore, setKv, type MemoryStore } from './storage';
 
-const PATH = 'cache://qrcode-abc.png';
+const PNG_HEADER = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+const picture = () => new File([new Uint8Array(PNG_HEADER)], 'qrcode-abc.png', { type: 'image/png' });
 let store: MemoryStore;
 
-beforeEach(async () => {
+beforeEach(() => {
   store = createMemoryStore();
   setKv(store);
-  await writeBase64File(PATH, 'iVBORw0KGgo=', 'image/png');
 });
 
 afterEach(() => {
@@ -23,7 +22,7 @@ const albumsStored = () => JSON.parse(store.dump()[ALBUMS_KEY] ?? '[]') as { tit
 const asset = (id: string): Asset => ({ id, filename: `${id}.png` });
 
 describe('createAssetAsync', () => {
-  it('downloads the cached file under its name and frees the object URL later', async () => {
+  it('downloads the picture under its name and frees the object URL later', async () => {
     vi.useFakeTimers();
     const blobs: Blob[] = [];
     URL.createObjectURL = vi.fn((blob: Blob) => (blobs.push(blob), 'blob:app/1'));
@@ -33,7 +32,7 @@ describe('createAssetAsync', () => {
       clicks.push({ download: this.download, href: this.href, inPage: document.body.contains(this) });
     });
 
-    const created = await createAssetAsync(PATH);
+    const created = await createAssetAsync(picture());
     expect(created.filename).toBe('qrcode-abc.png');
     expect(clicks).toEqual([{ download: 'qrcode-abc.png', href: 'blob:app/1', inPage: true }]);
     expect(blobs[0]!.type).toBe('image/png');
@@ -42,12 +41,8 @@ describe('createAssetAsync', () => {
     vi.runAllTimers();
     expect(URL.revokeObjectURL).toHaveBeenCalledWith('blob:app/1');
 
-    const again = await createAssetAsync(PATH);
+    const again = await createAssetAsync(picture());
     expect(again.id).not.toBe(created.id);
-  });
-
-  it('rejects for a file that is not in the cache', async () => {
-    await expect(createAssetAsync('cache://missing.png')).rejects.toThrow(Error);
   });
 });
 

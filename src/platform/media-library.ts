@@ -1,4 +1,3 @@
-import { fileNameOf, readFileBlob } from './files';
 import { kv } from './storage';
 
 // The photo library, simulated: a browser cannot write into the phone's
@@ -33,12 +32,10 @@ function newId(prefix: string): string {
   return `${prefix}-${Date.now().toString(36)}-${lastId.toString(36)}-${Math.random().toString(36).slice(2, 8)}`;
 }
 
-/** Adds the cached file at `path` to the library: downloads it as its file name. */
-export async function createAssetAsync(path: string): Promise<Asset> {
-  const blob = readFileBlob(path);
-  if (!blob) throw new Error('文件不存在');
-  const filename = fileNameOf(path);
-  const url = URL.createObjectURL(blob);
+/** Adds the picture to the library: downloads it under its file name. */
+export async function createAssetAsync(picture: File): Promise<Asset> {
+  const filename = picture.name;
+  const url = URL.createObjectURL(picture);
   const link = document.createElement('a');
   link.href = url;
   link.download = filename;

@@ -1,10 +1,13 @@
 import type { CodeDetail } from '../app/service/api';
 import type { CodeStyle, ShownCode } from '../app/stores/code-store';
-import { getBasicForm, getMediaTemplate } from '../content/template-catalogue';
+import { formatLocalDateTime, parseServiceTime } from '../app/local-time';
+import { formOfTemplate } from '../content/template-catalogue';
+import { fitsInQr } from '../platform/qr/encode';
+import { PRESETS, qrOptionsFor } from './qr-style';
 
-// What the result screen shows of a live code, read from the service's detail:
-// once when the screen loads it, and again each time the screen comes back
-// into view, when only what the service may have changed meanwhile is taken.
+// The rules of the result screen, with no React and no I/O: what it holds of
+// its code, what a live code's detail becomes (at the first load and again
+// each time the screen comes back into view), and how a style change reads.
 
 /** What the screen holds of its code between loads. */
 export interface Loaded {
@@ -20,6 +23,9 @@ export const NOTHING: Loaded = { record: null, scanCount: null, videoProcessing:
 /** The look of a newly opened screen; a live code starts with it on every opening, as its look is never stored. */
 export const START_STYLE: CodeStyle = Object.freeze({ fg: '#000000', bg: '#FFFFFF' });
 
+export const START_PRESET = 'bw';
+export const CELEBRATION_MS = 3000;
+
 /** The service's total, as a whole number of scans: never negative, 0 for anything that is not a number. */
 export function scanCountOf(total: unknown): number {
   const n = Number(total);
@@ -31,11 +37,11 @@ export function editTemplateOf(templateId: unknown): number | null {
   if (templateId === undefined || templateId === null || templateId === '') return null;
   const id = Number(templateId);
   if (!Number.isInteger(id)) return null;
-  return getBasicForm(id) || id === 27 || getMediaTemplate(id) ? id : null;
+  return formOfTemplate(id) ? id : null;
 }
 
 /** The in-memory record of a live code; never stored. */
-export function liveRecordOf(code: string, detail: CodeDetail, arrivedAt: number): ShownCode {
+function liveRecordOf(code: string, detail: CodeDetail, arrivedAt: number): ShownCode {
   return {
     id: code,
     type: 'url',
@@ -81,4 +87,52 @@ export function refreshedLoaded(current: Loaded, detail: CodeDetail, keepSetting
     editTemplate: editTemplateOf(detail.template?.id),
     watermarkHidden: keepSettings ? current.watermarkHidden : Number(detail.meta?.hideWatermark) === 1,
   };
+}
+
+/**
+ * What the code block draws. A logo stored before the length check existed can
+ * need level H for content that only fits at Q: the code is then drawn without
+ * it rather than not at all.
+ */
+export function drawOptionsFor(content: string, style: CodeStyle) {
+  const options = qrOptionsFor(content, style);
+  if (options.logo && !fitsInQr(options.value, 'H')) return qrOptionsFor(content, { ...style, logoUri: undefined });
+  return options;
+}
+
+/** Whether a logo can be added: it needs level H, and content past that capacity could not be drawn at all. */
+export function logoFits(content: string, style: CodeStyle): boolean {
+  return fitsInQr(qrOptionsFor(content, style).value, 'H');
+}
+
+/** The first preset with exactly these colours, else the selection as it was. */
+export function presetIdFor(style: CodeStyle, current: string): string {
+  return PRESETS.find((p) => p.style.fg === style.fg && p.style.bg === style.bg)?.id ?? current;
+}
+
+/** The style with this label; an empty text takes the label away. */
+export function withLabel(style: CodeStyle, label: string): CodeStyle {
+  const { label: _old, ...rest } = style;
+  return label === '' ? rest : { ...rest, label };
+}
+
+/**
+ * The validity row's value: the local date of the end, or "永久" for none or a
+ * text that is no date. A text without a zone ("2024-01-31") is local time.
+ */
+export function validityText(expireTime: string | null | undefined): string {
+  const at = parseServiceTime(expireTime);
+  return at === null ? '永久' : formatLocalDateTime(new Date(at)).slice(0, 10);
+}
+
+export interface EditTarget {
+  path: string;
+  params: Record<string, string>;
+}
+
+/** Where a tap on the info card goes for a live code and its template; null for a template no form edits. */
+export function editTargetOf(code: string, templateId: number): EditTarget | null {
+  const form = formOfTemplate(templateId);
+  if (!form) return null;
+  return { path: form.path, params: { templateId: String(templateId), templateName: form.name, code, mode: 'edit' } };
 }
