@@ -17,7 +17,8 @@ import { RequestLog } from './plumbing/request-log';
 import { loadPasswordKey } from './domain/rsa-key';
 import { ScenarioStore } from './testing/scenario';
 import { createSecondHost } from './hosts/second-host';
-import { addStandinControls, TestApi } from './testing/test-api';
+import { addStandinControls } from './testing/standin-controls';
+import { TestApi } from './testing/test-api';
 import { createUploadHost } from './hosts/upload-hosts';
 import { secureRandom, seededRandom } from './plumbing/random';
 
