@@ -12,7 +12,7 @@ import { FailureRules } from './testing/failures';
 import { createFileHost } from './hosts/file-host';
 import { AddressRates, DEFAULT_LIMITS, relaxLimits, type Limits } from './domain/limits';
 import { createMakerHost } from './hosts/maker-pages';
-import { loadUploadSigningKey } from './domain/object-store';
+import { loadUploadSigningKey } from './domain/upload-tokens';
 import { RequestLog } from './plumbing/request-log';
 import { loadPasswordKey } from './domain/rsa-key';
 import { ScenarioStore } from './testing/scenario';

@@ -1,14 +1,14 @@
 import { ok, ServiceError } from '../plumbing/envelope';
+import { objectStoreOf } from '../domain/object-store';
 import {
   isCategory,
   mimeTypeOf,
-  objectStoreOf,
   SIZE_LIMITS,
   tooLargeMessage,
   typeFitsCategory,
   unsupportedTypeMessage,
   type UploadBehaviour,
-} from '../domain/object-store';
+} from '../domain/object-store-model';
 import { requireUser } from './auth-guard';
 import { bodyFields, requiredInteger, requiredText, type Fields } from '../plumbing/input';
 import type { ApiModule } from './module';

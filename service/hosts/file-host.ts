@@ -2,7 +2,8 @@ import { createReadStream, statSync } from 'node:fs';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { StandinContext } from '../plumbing/context';
 import { createHost } from '../plumbing/host';
-import { isMediaType, objectStoreOf, type StoredFileRow } from '../domain/object-store';
+import { objectStoreOf, type StoredFileRow } from '../domain/object-store';
+import { isMediaType } from '../domain/object-store-model';
 
 // The object store's public files, by key, on an origin of their own: what
 // users uploaded never runs on the app's origin. Types are the ones the upload

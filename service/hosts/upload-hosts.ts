@@ -9,7 +9,8 @@ import multipart, { type MultipartFile } from '@fastify/multipart';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { StandinContext, UploadZone } from '../plumbing/context';
 import { createHost } from '../plumbing/host';
-import { LARGEST_SIZE_LIMIT, objectStoreOf, zoneOfRegion, type ObjectStore, type UploadPolicy } from '../domain/object-store';
+import { objectStoreOf, type ObjectStore } from '../domain/object-store';
+import { LARGEST_SIZE_LIMIT, zoneOfRegion, type UploadPolicy } from '../domain/object-store-model';
 
 // The object store's form upload: POST / with the multipart parts token, key
 // and file, in that order, so that the token is checked before a byte of the
