@@ -13,19 +13,9 @@ export type {
 export { TAB_GROUP } from './types';
 export { createRouter, disposeRouters } from './store';
 export { createBrowserHistory, createMemoryHistory, type MemoryHistory } from './history';
-export {
-  RouterView,
-  TabScreen,
-  useFocusEffect,
-  useHeaderOptions,
-  useIsFocused,
-  useParams,
-  useRouter,
-  useSlowNavigation,
-  useTabs,
-  type BoundRouter,
-  type HeaderRenderProps,
-  type RenderScreenError,
-  type ScreenErrorProps,
-  type TabsState,
-} from './react';
+export { RouterView } from './react';
+export type { RenderScreenError, ScreenErrorProps } from './context';
+export { useHeaderOptions, type HeaderRenderProps } from './header';
+export { useFocusEffect, useIsFocused, useParams, useRouter, type BoundRouter } from './screen-hooks';
+export { useSlowNavigation } from './slow-navigation';
+export { TabScreen, useTabs, type TabsState } from './tabs';
