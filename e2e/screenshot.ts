@@ -26,6 +26,8 @@ export async function shot(target: Page | Locator, step: string, options: { full
   await page.waitForFunction(() =>
     document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
   );
+  // A picture painted before it is fully decoded is drawn again later at full quality: wait for that.
+  await page.evaluate(() => Promise.all([...document.images].map((img) => (img.complete ? img.decode().catch(() => undefined) : undefined))));
   if ('goto' in target) await target.screenshot({ path, animations: 'disabled', fullPage: options.fullPage });
   else await target.screenshot({ path, animations: 'disabled' });
 }
