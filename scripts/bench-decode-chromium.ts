@@ -9,7 +9,7 @@ import { REPO_ROOT } from './dist-fresh';
 // The scanner in Chromium, run by Playwright in a process of its own: from
 // the first frame that shows a code to the result screen painted.
 
-export interface Latency {
+interface Latency {
   first: CameraRun[];
   warm: CameraRun[];
   /** First scans of sessions whose result screen had been shown once already. */

@@ -47,7 +47,7 @@ function fixtureInFrame(picture: Pixels, seed: number): Pixels {
   return frame;
 }
 
-export interface SideFigures {
+interface SideFigures {
   side: number;
   dense: number;
   fixtures: number;

@@ -22,7 +22,7 @@ import { TestApi } from './testing/test-api';
 import { createUploadHost } from './hosts/upload-hosts';
 import { secureRandom, seededRandom } from './plumbing/random';
 
-export interface StandinOptions {
+interface StandinOptions {
   port: number;
   dataDir: string;
   test: boolean;

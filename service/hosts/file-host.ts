@@ -10,13 +10,13 @@ import { isMediaType } from '../domain/object-store-model';
 // token allowed; the browser is told not to guess others, and anything that is
 // not a picture, video or audio is a download.
 
-export const FILE_NOT_FOUND = '文件不存在';
-export const RANGE_NOT_SATISFIABLE = '请求的范围无效';
+const FILE_NOT_FOUND = '文件不存在';
+const RANGE_NOT_SATISFIABLE = '请求的范围无效';
 
 // A key is stored once and never changes, so a file may be kept for good.
 const CACHE_CONTROL = 'public, max-age=31536000, immutable';
 
-export type ByteRange = { start: number; end: number };
+type ByteRange = { start: number; end: number };
 
 /**
  * The one range a "Range: bytes=..." header asks for within a file of `size`
