@@ -27,9 +27,7 @@ const sound = (name: string): PickFile => ({ name, mimeType: 'audio/mpeg', buffe
 
 /** A picture of noise: it does not deflate, so its bytes take a while through a throttled host. */
 function heavyPicture(name: string, side = 700): PickFile {
-  const rows = Buffer.alloc((side * 3 + 1) * side);
-  for (let y = 0; y < side; y++) randomBytes(side * 3).copy(rows, y * (side * 3 + 1) + 1);
-  return { name, mimeType: 'image/png', buffer: pngFile({ width: side, height: side, bitDepth: 8, colourType: 2 }, rows) };
+  return { name, mimeType: 'image/png', buffer: pngFile(side, side, randomBytes(side * side * 3), 'rgb') };
 }
 
 const alert = (page: Page) => page.getByRole('alertdialog');

@@ -5,22 +5,19 @@ import { pngFile } from './scanner-media';
 // recorded in Chromium (this machine has no ffmpeg).
 
 /**
- * A two-colour PNG (1-bit palette) with diagonal bands, so the picture is
- * plainly visible where it is shown. A 1-bit 6000 x 6001 picture deflates to a
- * few tens of kilobytes, while its pixel count is what the app checks.
+ * A two-colour PNG with diagonal bands, so the picture is plainly visible
+ * where it is shown. The bands deflate well: a 6000 x 6001 picture is a few
+ * hundred kilobytes, while its pixel count is what the app checks.
  */
 export function bandedPng(width: number, height: number, [ink, paper]: [string, string] = ['#A59075', '#F3E6D6']): Buffer {
   const rgb = (hex: string) => [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16));
-  const rowBytes = Math.ceil(width / 8);
-  const raw = Buffer.alloc((rowBytes + 1) * height);
+  const [inkRgb, paperRgb] = [rgb(ink), rgb(paper)];
+  const pixels = Buffer.alloc(width * height * 3);
   const band = Math.max(8, Math.round(Math.min(width, height) / 12));
   for (let y = 0; y < height; y++) {
-    const row = y * (rowBytes + 1) + 1;
-    for (let x = 0; x < width; x++) {
-      if (Math.floor((x + y) / band) % 2 === 0) raw[row + (x >> 3)]! |= 0x80 >> (x & 7);
-    }
+    for (let x = 0; x < width; x++) pixels.set(Math.floor((x + y) / band) % 2 === 0 ? inkRgb : paperRgb, (y * width + x) * 3);
   }
-  return pngFile({ width, height, bitDepth: 1, colourType: 3 }, raw, Buffer.from([...rgb(paper), ...rgb(ink)]));
+  return pngFile(width, height, pixels, 'rgb');
 }
 
 /** About a second of WebM video recorded from a canvas of this size, in a page of its own. */

@@ -1,11 +1,11 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { deflateSync } from 'node:zlib';
+import { PNG } from 'pngjs';
 import QRCode from 'qrcode';
 
 // Pictures and camera videos for the scanner's browser tests, made from
-// `qrcode` with no other tool: PNGs for the album, Y4M for Chromium's fake camera.
+// `qrcode` and pngjs: PNGs for the album, Y4M for Chromium's fake camera.
 
 export interface Gray {
   width: number;
@@ -47,57 +47,20 @@ export function y4m(picture: Gray, frames = 15): Buffer {
   return Buffer.concat([header, ...Array.from({ length: frames }, () => frame)]);
 }
 
-const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
-  let c = n;
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  return c >>> 0;
-});
-
-function crc32(bytes: Buffer): number {
-  let c = 0xffffffff;
-  for (const b of bytes) c = CRC_TABLE[(c ^ b) & 0xff]! ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
-
-function chunk(type: string, data: Buffer): Buffer {
-  const head = Buffer.alloc(4);
-  head.writeUInt32BE(data.length);
-  const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(body));
-  return Buffer.concat([head, body, crc]);
-}
-
-export interface PngHeader {
-  width: number;
-  height: number;
-  bitDepth: number;
-  /** 0 greyscale, 3 palette. */
-  colourType: number;
-}
-
-/** A PNG file of filtered rows (each led by its filter byte), with a palette where the colour type needs one. */
-export function pngFile(header: PngHeader, rows: Buffer, palette?: Buffer): Buffer {
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(header.width, 0);
-  ihdr.writeUInt32BE(header.height, 4);
-  ihdr[8] = header.bitDepth;
-  ihdr[9] = header.colourType;
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', ihdr),
-    ...(palette ? [chunk('PLTE', palette)] : []),
-    chunk('IDAT', deflateSync(rows)),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
+/** An 8-bit PNG of the pixels: one byte a pixel in greyscale, three (red, green, blue) in colour. */
+export function pngFile(width: number, height: number, pixels: Uint8Array, colour: 'grey' | 'rgb'): Buffer {
+  const colorType = colour === 'grey' ? 0 : 2;
+  // Made without a size, so pngjs allocates no pixel buffer of its own.
+  const picture = new PNG();
+  picture.width = width;
+  picture.height = height;
+  picture.data = Buffer.from(pixels.buffer, pixels.byteOffset, pixels.byteLength);
+  return PNG.sync.write(picture, { colorType, inputColorType: colorType, inputHasAlpha: false });
 }
 
 /** An 8-bit greyscale PNG of the picture. */
 export function png(picture: Gray): Buffer {
-  const { width, height, luma } = picture;
-  const rows = Buffer.alloc((width + 1) * height);
-  for (let y = 0; y < height; y++) Buffer.from(luma.buffer, luma.byteOffset + y * width, width).copy(rows, y * (width + 1) + 1);
-  return pngFile({ width, height, bitDepth: 8, colourType: 0 }, rows);
+  return pngFile(picture.width, picture.height, picture.luma, 'grey');
 }
 
 /** A QR code as `qrcode` itself draws it into a PNG. */

@@ -82,7 +82,7 @@ async function prepare(side: Side, standin: BenchStandin): Promise<Prepared> {
   return { side, standin, kv: { 'kp:token': user.token, 'kp:codes': JSON.stringify(local) }, firstTitle: local[0]!.title };
 }
 
-export interface RunTimes {
+interface RunTimes {
   rowsMs: number;
   resultMs: number;
 }

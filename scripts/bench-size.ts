@@ -13,10 +13,10 @@ import { seedReturningUser, watchSplash } from './bench-page';
 import { buildIfStale, REPO_ROOT } from './dist-fresh';
 import { groupRequests, isWasm, totalBytes, WireLog, type WireGroups, type WireRequest } from './wire-log';
 
-export const INITIAL_JS_BUDGET_KB = 125;
-export const FIRST_LOAD_WIRE_BUDGET_KB = 180;
+const INITIAL_JS_BUDGET_KB = 125;
+const FIRST_LOAD_WIRE_BUDGET_KB = 180;
 
-export interface InitialAssets {
+interface InitialAssets {
   js: string[];
   css: string[];
 }
@@ -69,7 +69,7 @@ function printGroup(title: string, files: Measured[]): Measured {
   return total;
 }
 
-export interface SizeFigures {
+interface SizeFigures {
   initialJsGzipBytes: number;
   /** The first load's bytes over the wire. */
   wireBytes: number;

@@ -6,7 +6,7 @@ import QRCode from 'qrcode';
 import type { Pixels } from '../src/platform/qr/decode';
 import { cameraFrame, seededRandom } from '../src/platform/qr/decode-samples';
 
-export interface SeenCode {
+interface SeenCode {
   text: string;
   /** Pixels a module, at the camera's resolution. */
   module: number;
@@ -15,7 +15,7 @@ export interface SeenCode {
   level?: 'L' | 'M' | 'Q' | 'H';
 }
 
-export interface SeenScene {
+interface SeenScene {
   width: number;
   height: number;
   code: SeenCode;

@@ -13,7 +13,7 @@ import { parseArgs } from 'node:util';
 import { PNG } from 'pngjs';
 
 /** Every .png below `dir`, as paths relative to it, sorted. */
-export function pngsUnder(dir: string): string[] {
+function pngsUnder(dir: string): string[] {
   const out: string[] = [];
   const walk = (at: string) => {
     for (const name of readdirSync(at)) {
@@ -26,7 +26,7 @@ export function pngsUnder(dir: string): string[] {
   return out.sort();
 }
 
-export type Difference = { file: string; kind: 'only in base' | 'only in new' | 'size' | 'pixels'; detail?: string };
+type Difference = { file: string; kind: 'only in base' | 'only in new' | 'size' | 'pixels'; detail?: string };
 
 /** The pixels that differ by more than `tolerance` in a channel between two PNG files, or the size difference. */
 export function comparePngs(a: Buffer, b: Buffer, tolerance = 0): { same: true; nearly: boolean } | { same: false; detail: string } {

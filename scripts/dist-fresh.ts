@@ -20,7 +20,7 @@ function newestUnder(dir: string): number {
 }
 
 /** The newest modification time among the build's sources (0 when there are none). */
-export function newestSourceTime(root = REPO_ROOT): number {
+function newestSourceTime(root = REPO_ROOT): number {
   let newest = 0;
   for (const dir of SOURCE_DIRS) {
     const full = path.join(root, dir);
@@ -41,7 +41,7 @@ export function isDistStale(root = REPO_ROOT): boolean {
 }
 
 /** Runs `vite build` as a child with the console's output; rejects when it fails. `signal` stops the child. */
-export function buildApp(root = REPO_ROOT, signal?: AbortSignal): Promise<void> {
+function buildApp(root = REPO_ROOT, signal?: AbortSignal): Promise<void> {
   // vite's exports map hides its bin script from require.resolve.
   const vite = path.join(root, 'node_modules', 'vite', 'bin', 'vite.js');
   return new Promise((resolve, reject) => {

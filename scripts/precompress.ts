@@ -11,7 +11,7 @@ const brotli = promisify(brotliCompress);
 const gz = promisify(gzip);
 
 /** The copies of one file: each only where it is smaller than the file itself. */
-export async function compressedCopies(bytes: Buffer): Promise<{ br: Buffer | null; gz: Buffer | null }> {
+async function compressedCopies(bytes: Buffer): Promise<{ br: Buffer | null; gz: Buffer | null }> {
   const [br, gzipped] = await Promise.all([
     brotli(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length } }),
     gz(bytes, { level: 9 }),

@@ -12,16 +12,17 @@ import { FailureRules } from './testing/failures';
 import { createFileHost } from './hosts/file-host';
 import { AddressRates, DEFAULT_LIMITS, relaxLimits, type Limits } from './domain/limits';
 import { createMakerHost } from './hosts/maker-pages';
-import { loadUploadSigningKey } from './domain/object-store';
+import { loadUploadSigningKey } from './domain/upload-tokens';
 import { RequestLog } from './plumbing/request-log';
 import { loadPasswordKey } from './domain/rsa-key';
 import { ScenarioStore } from './testing/scenario';
 import { createSecondHost } from './hosts/second-host';
-import { addStandinControls, TestApi } from './testing/test-api';
+import { addStandinControls } from './testing/standin-controls';
+import { TestApi } from './testing/test-api';
 import { createUploadHost } from './hosts/upload-hosts';
 import { secureRandom, seededRandom } from './plumbing/random';
 
-export interface StandinOptions {
+interface StandinOptions {
   port: number;
   dataDir: string;
   test: boolean;

@@ -57,7 +57,7 @@ export function findUserBy(ctx: Pick<StandinContext, 'db'>, key: keyof typeof FI
   return ctx.db.prepare(FIND_BY[key]).get(value) as UserRow | undefined;
 }
 
-export interface NewUser {
+interface NewUser {
   /** Left out: "user" followed by the new id. */
   username?: string | null;
   nickname?: string | null;

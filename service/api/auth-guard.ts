@@ -7,8 +7,8 @@ import { findUser, type UserRow } from './accounts';
 // The one place that issues bearer tokens and checks them. Every endpoint that
 // needs a signed-in user goes through requireUser (or optionalUser).
 
-export const SIGN_IN_FIRST = '请先登录';
-export const SIGN_IN_EXPIRED = '登录已过期，请重新登录';
+const SIGN_IN_FIRST = '请先登录';
+const SIGN_IN_EXPIRED = '登录已过期，请重新登录';
 
 type AuthContext = Pick<StandinContext, 'db' | 'clock' | 'scenario' | 'limits'>;
 
@@ -38,7 +38,7 @@ export function tokenForAnswer(ctx: Pick<StandinContext, 'scenario'>, token: str
   return ctx.scenario.current().bearerPrefix ? `Bearer ${token}` : token;
 }
 
-export interface SignedIn {
+interface SignedIn {
   user: UserRow;
   tokenId: number;
   tokenHash: string;
@@ -74,7 +74,7 @@ function signedInBy(ctx: AuthContext, token: string): SignedIn | null {
 }
 
 /** A 401 in the envelope; under the scenario `unauthorizedAs: "envelope"` it comes with HTTP 200. */
-export function unauthorized(ctx: Pick<StandinContext, 'scenario'>, message: string): ServiceError {
+function unauthorized(ctx: Pick<StandinContext, 'scenario'>, message: string): ServiceError {
   const status = ctx.scenario.current().unauthorizedAs === 'envelope' ? 200 : 401;
   return new ServiceError(status, message, 401);
 }

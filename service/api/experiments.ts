@@ -5,9 +5,9 @@ import type { ApiModule } from './module';
 import { bodyFields, isPlainObject } from '../plumbing/input';
 
 /** Experiment key to the JSON text of its {enabled, arms, default}, as the app is answered. */
-export type ExperimentValues = Record<string, string>;
+type ExperimentValues = Record<string, string>;
 
-export const DEFAULT_EXPERIMENTS: Readonly<ExperimentValues> = Object.freeze({
+const DEFAULT_EXPERIMENTS: Readonly<ExperimentValues> = Object.freeze({
   guide_variant: JSON.stringify({ enabled: true, arms: { A: 1 }, default: 'A' }),
 });
 
@@ -15,7 +15,7 @@ export const DEFAULT_EXPERIMENTS: Readonly<ExperimentValues> = Object.freeze({
 // reset (which empties every table) brings the default back by itself.
 const META_KEY = 'experiments';
 
-export function currentExperiments(ctx: Pick<StandinContext, 'db'>): ExperimentValues {
+function currentExperiments(ctx: Pick<StandinContext, 'db'>): ExperimentValues {
   const stored = getMeta(ctx.db, META_KEY);
   return stored === undefined ? { ...DEFAULT_EXPERIMENTS } : (JSON.parse(stored) as ExperimentValues);
 }

@@ -34,7 +34,7 @@ const API_MODULES: readonly ApiModule[] = [
   ossApi,
 ];
 
-export const API_PREFIX = '/api/api';
+const API_PREFIX = '/api/api';
 
 export function registerApi(app: FastifyInstance, ctx: StandinContext): void {
   if (ctx.test) for (const module of API_MODULES) module.test?.(ctx.testApi, ctx);

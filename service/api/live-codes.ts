@@ -30,7 +30,7 @@ import {
 import type { ApiModule } from './module';
 
 /** The code as GET /open/qrcode/:code answers it. */
-export function codeDetailOf(ctx: Pick<StandinContext, 'origins'>, row: LiveCodeRow) {
+function codeDetailOf(ctx: Pick<StandinContext, 'origins'>, row: LiveCodeRow) {
   return {
     content: { name: row.name, dataJson: row.data_json, videoTranscoding: row.video_transcoding === 1 },
     template: { id: row.template_id },
@@ -71,10 +71,10 @@ export const TEMPLATE_NAMES: Readonly<Record<number, string>> = {
   27: '文章',
 };
 
-export const LIVE_CODE_TEMPLATES: ReadonlySet<number> = new Set(Object.keys(TEMPLATE_NAMES).map(Number));
+const LIVE_CODE_TEMPLATES: ReadonlySet<number> = new Set(Object.keys(TEMPLATE_NAMES).map(Number));
 
-export const NOT_YOUR_CODE = '无权操作该二维码';
-export const UNSUPPORTED_TEMPLATE = '不支持的模板';
+const NOT_YOUR_CODE = '无权操作该二维码';
+const UNSUPPORTED_TEMPLATE = '不支持的模板';
 
 const isGiven = (fields: Fields, name: string) => fields[name] !== undefined && fields[name] !== null;
 
@@ -95,7 +95,7 @@ function contentFrom(fields: Fields): { name: string; dataJson: Fields } {
 }
 
 const URL_TEMPLATE_ID = 12;
-export const URL_TARGET_REQUIRED = '网址需以 http:// 或 https:// 开头';
+const URL_TARGET_REQUIRED = '网址需以 http:// 或 https:// 开头';
 
 /**
  * A URL code whose target is no web address would be made and never open, so
@@ -112,7 +112,7 @@ type CodeUpdate =
   | { kind: 'expiry'; expireTime: string | null };
 
 /** Exactly one of the update's shapes: name and content, the watermark, or the expiry. */
-export function codeUpdateFrom(body: unknown): CodeUpdate {
+function codeUpdateFrom(body: unknown): CodeUpdate {
   const fields = bodyFields(body);
   const shapes = [
     isGiven(fields, 'name') || isGiven(fields, 'dataJson') ? 'content' : null,

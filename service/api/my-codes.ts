@@ -9,11 +9,11 @@ import type { ApiModule } from './module';
 // The signed-in user's own lists: the live codes made in the app, and the
 // read-only codes carried over from an old account.
 
-export const MAX_PAGE_SIZE = 100;
+const MAX_PAGE_SIZE = 100;
 // Far beyond any real list, and small enough that (page - 1) * size stays a safe integer.
 const MAX_PAGE = 1_000_000_000;
 
-export interface PageQuery {
+interface PageQuery {
   page: number;
   size: number;
 }
@@ -30,7 +30,7 @@ function queryInteger(query: Fields, name: string, fallback: number, min: number
 }
 
 /** `page` (1-based) and `size` of a list query; a repeated or malformed value is refused. */
-export function pageQueryOf(query: unknown, defaultSize: number): PageQuery {
+function pageQueryOf(query: unknown, defaultSize: number): PageQuery {
   const fields = isPlainObject(query) ? query : {};
   return {
     page: queryInteger(fields, 'page', 1, 1, MAX_PAGE),
@@ -57,7 +57,7 @@ interface LegacyCodeRow {
 
 type ListContext = Pick<StandinContext, 'db'>;
 
-export function myLiveCodes(ctx: ListContext, ownerUserId: number, { page, size }: PageQuery) {
+function myLiveCodes(ctx: ListContext, ownerUserId: number, { page, size }: PageQuery) {
   const { total } = ctx.db.prepare('SELECT COUNT(*) AS total FROM live_codes WHERE owner_user_id = ?').get(ownerUserId) as {
     total: number;
   };
@@ -79,13 +79,13 @@ export function myLiveCodes(ctx: ListContext, ownerUserId: number, { page, size 
 }
 
 /** Deletes those of the codes the owner holds; how many went. */
-export function deleteMyLiveCodes(ctx: ListContext, ownerUserId: number, codes: readonly string[]): number {
+function deleteMyLiveCodes(ctx: ListContext, ownerUserId: number, codes: readonly string[]): number {
   const remove = ctx.db.prepare('DELETE FROM live_codes WHERE code = ? AND owner_user_id = ?');
   const run = ctx.db.transaction(() => codes.reduce((deleted, code) => deleted + remove.run(code, ownerUserId).changes, 0));
   return run();
 }
 
-export function myLegacyCodes(ctx: ListContext, ownerUserId: number, { page, size }: PageQuery) {
+function myLegacyCodes(ctx: ListContext, ownerUserId: number, { page, size }: PageQuery) {
   const { total } = ctx.db.prepare('SELECT COUNT(*) AS total FROM legacy_codes WHERE owner_user_id = ?').get(ownerUserId) as {
     total: number;
   };
@@ -144,7 +144,7 @@ function legacySeedFrom(value: unknown, index: number): LegacySeed {
 }
 
 /** Appends the codes to the owner's carried-over list, after the ones already there. */
-export function appendLegacyCodes(ctx: ListContext, ownerUserId: number, codes: readonly LegacySeed[]): void {
+function appendLegacyCodes(ctx: ListContext, ownerUserId: number, codes: readonly LegacySeed[]): void {
   const last = ctx.db.prepare('SELECT COALESCE(MAX(position), 0) AS last FROM legacy_codes WHERE owner_user_id = ?');
   const insert = ctx.db.prepare(
     `INSERT INTO legacy_codes (owner_user_id, position, type, type_label, summary, create_time, scan_count, view_url)

@@ -1,14 +1,14 @@
 import { ok, ServiceError } from '../plumbing/envelope';
+import { objectStoreOf } from '../domain/object-store';
 import {
   isCategory,
   mimeTypeOf,
-  objectStoreOf,
   SIZE_LIMITS,
   tooLargeMessage,
   typeFitsCategory,
   unsupportedTypeMessage,
   type UploadBehaviour,
-} from '../domain/object-store';
+} from '../domain/object-store-model';
 import { requireUser } from './auth-guard';
 import { bodyFields, requiredInteger, requiredText, type Fields } from '../plumbing/input';
 import type { ApiModule } from './module';
@@ -31,7 +31,7 @@ function nullable<T>(fields: Fields, name: keyof UploadBehaviour, read: (value: 
 const text = (value: unknown) => (typeof value === 'string' ? value : undefined);
 const wholeAtLeast = (min: number) => (value: unknown) => (Number.isSafeInteger(value) && (value as number) >= min ? (value as number) : undefined);
 
-export function parseBehaviourPatch(body: unknown): Patch {
+function parseBehaviourPatch(body: unknown): Patch {
   const fields = bodyFields(body);
   const patch: Patch = {
     region: nullable(fields, 'region', text, '文本或 null'),

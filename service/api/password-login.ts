@@ -11,7 +11,7 @@ import { signedInAnswer } from './sign-in';
 // The second host's captcha and password sign-in.
 
 /** One answer for an unknown account, a wrong password, an account without one and a password that does not decrypt. */
-export const WRONG_CREDENTIALS = '用户名或密码错误';
+const WRONG_CREDENTIALS = '用户名或密码错误';
 
 export function passwordLoginRoutes(scope: FastifyInstance, ctx: StandinContext): void {
   // A scope of their own, in which the per-address rates are ready before the routes are declared.

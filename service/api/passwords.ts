@@ -33,17 +33,17 @@ export async function passwordMatches(user: UserRow | undefined, password: strin
   return stored !== NO_PASSWORD && timingSafeEqual(actual, expected);
 }
 
-export const PASSWORD_RULE_BROKEN = '密码需 8~20 位，且同时包含字母和数字';
-export const PASSWORDS_DIFFER = '两次输入的密码不一致';
-export const PASSWORD_ALREADY_SET = '已设置密码，请使用修改密码';
-export const PASSWORD_TOO_LONG = '密码过长，请减少中文或特殊字符';
+const PASSWORD_RULE_BROKEN = '密码需 8~20 位，且同时包含字母和数字';
+const PASSWORDS_DIFFER = '两次输入的密码不一致';
+const PASSWORD_ALREADY_SET = '已设置密码，请使用修改密码';
+const PASSWORD_TOO_LONG = '密码过长，请减少中文或特殊字符';
 
 /**
  * The new password of a set or change, trimmed, checked in the app's order:
  * the rule, the match, then that the password sign-in can carry it (a longer
  * one could be set but never used to sign in).
  */
-export function newPasswordOf(fields: Fields, messageLimit: number): string {
+function newPasswordOf(fields: Fields, messageLimit: number): string {
   const password = requiredText(fields, 'newPassword').trim();
   const confirm = requiredText(fields, 'confirmPassword').trim();
   if (password.length < 8 || password.length > 20 || !/[A-Za-z]/.test(password) || !/[0-9]/.test(password)) {
@@ -58,7 +58,7 @@ export function newPasswordOf(fields: Fields, messageLimit: number): string {
  * Whose wrong passwords count together: an account's, for its sign-in and its
  * password change alike; a name nobody has is counted by itself.
  */
-export type PasswordSubject = { userId: number } | { username: string };
+type PasswordSubject = { userId: number } | { username: string };
 
 type LockContext = Pick<StandinContext, 'db' | 'clock' | 'limits'>;
 
@@ -79,7 +79,7 @@ export function endPasswordFailures(ctx: LockContext, subject: PasswordSubject):
   clearCount(ctx, 'password-failures', subjectKey(subject));
 }
 
-export function storePassword(ctx: Pick<StandinContext, 'db'>, userId: number, stored: StoredPassword): void {
+function storePassword(ctx: Pick<StandinContext, 'db'>, userId: number, stored: StoredPassword): void {
   ctx.db
     .prepare('UPDATE users SET password_hash = ?, password_salt = ?, has_password = 1 WHERE id = ?')
     .run(stored.hash, stored.salt, userId);

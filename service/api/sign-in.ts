@@ -6,7 +6,7 @@ import { requiredText, type Fields } from '../plumbing/input';
 
 // What the four sign-ins and the bindings share.
 
-export const PHONE_RULE = /^1\d{10}$/;
+const PHONE_RULE = /^1\d{10}$/;
 
 /** The phone number of a body or query, refused unless it is an 11-digit number starting with 1. */
 export function requiredPhone(fields: Fields, name = 'phone'): string {

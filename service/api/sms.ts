@@ -15,12 +15,12 @@ import { secureRandom } from '../plumbing/random';
 // number a day, and counts wrong codes per number rather than per code, so
 // that a resend gives no fresh guesses.
 
-export const SMS_RESEND_MS = 60_000;
-export const SMS_LIFETIME_MS = 5 * 60_000;
-export const SMS_MAX_WRONG_TRIES = 5;
+const SMS_RESEND_MS = 60_000;
+const SMS_LIFETIME_MS = 5 * 60_000;
+const SMS_MAX_WRONG_TRIES = 5;
 
-export const SMS_CODE_WRONG = '验证码错误';
-export const SMS_CODE_DEAD = '验证码已失效，请重新获取';
+const SMS_CODE_WRONG = '验证码错误';
+const SMS_CODE_DEAD = '验证码已失效，请重新获取';
 const SENDS_PER_PHONE_SPENT = (wait: string) => `该手机号发送次数已达上限，请 ${wait}后再试`;
 const WRONG_CODES_PER_PHONE_SPENT = (wait: string) => `验证码错误次数过多，请 ${wait}后再试`;
 
@@ -43,7 +43,7 @@ interface OutboxRow {
 type SmsContext = Pick<StandinContext, 'db' | 'clock' | 'test' | 'log' | 'limits'> & Partial<Pick<StandinContext, 'random'>>;
 
 /** "13800138000" as "138****8000": the console is no place for whole numbers. */
-export const maskPhone = (phone: string) => `${phone.slice(0, 3)}****${phone.slice(-4)}`;
+const maskPhone = (phone: string) => `${phone.slice(0, 3)}****${phone.slice(-4)}`;
 
 const codeRow = (ctx: Pick<StandinContext, 'db'>, phone: string) =>
   ctx.db.prepare('SELECT * FROM sms_codes WHERE phone = ?').get(phone) as SmsCodeRow | undefined;
@@ -52,7 +52,7 @@ const codeRow = (ctx: Pick<StandinContext, 'db'>, phone: string) =>
  * Sends a new 6-digit code to the phone, at most one per phone per minute and
  * the day's cap per phone; the code sent before is dead.
  */
-export function sendSmsCode(ctx: SmsContext, phone: string): void {
+function sendSmsCode(ctx: SmsContext, phone: string): void {
   const now = ctx.clock.now();
   const last = codeRow(ctx, phone);
   if (last && now < last.sent_at + SMS_RESEND_MS) {

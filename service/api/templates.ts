@@ -9,7 +9,7 @@ import type { ApiModule } from './module';
 // customer service for a trial, so the stand-in keeps nothing but the list.
 
 /** One template as the app is answered; empty members are left out, as the service does. */
-export interface AdvancedTemplateAnswer {
+interface AdvancedTemplateAnswer {
   id: number;
   name: string;
   previewImg?: string;
@@ -86,7 +86,7 @@ export function listAdvancedTemplates(db: Db): AdvancedTemplateAnswer[] {
 }
 
 /** Puts `templates` in place of the whole list, in the order given. */
-export function replaceAdvancedTemplates(db: Db, templates: readonly AdvancedTemplateSeed[]): void {
+function replaceAdvancedTemplates(db: Db, templates: readonly AdvancedTemplateSeed[]): void {
   const insert = db.prepare(
     'INSERT INTO advanced_templates (position, name, preview_img, category_name, description) VALUES (?, ?, ?, ?, ?)',
   );
@@ -99,7 +99,7 @@ export function replaceAdvancedTemplates(db: Db, templates: readonly AdvancedTem
 }
 
 /** The seed list of a test's request; a bad entry is refused with its place in the list. */
-export function parseTemplateSeeds(body: unknown): AdvancedTemplateSeed[] {
+function parseTemplateSeeds(body: unknown): AdvancedTemplateSeed[] {
   const list = bodyFields(body).templates;
   if (!Array.isArray(list)) throw new ServiceError(400, '参数 templates 格式不正确，应为数组');
   return list.map((entry: unknown, index) => {

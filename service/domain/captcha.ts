@@ -7,30 +7,30 @@ import { secureRandom, type RandomSource } from '../plumbing/random';
 
 // The picture captcha of the password sign-in, served by the second host.
 
-export const CAPTCHA_LIFETIME_MS = 2 * 60_000;
-export const CAPTCHA_LENGTH = 4;
+const CAPTCHA_LIFETIME_MS = 2 * 60_000;
+const CAPTCHA_LENGTH = 4;
 /**
  * Capitals and digits that no other one resembles (no 0/O/Q/D, 1/I/L, 2/Z,
  * 5/S, 6/G, 8/B, U/V); read in any letter case.
  */
 export const CAPTCHA_CHARACTERS = 'ACEFHJKMNPRTWXY3479';
 
-export const CAPTCHA_WRONG = '图形验证码错误';
-export const CAPTCHA_EXPIRED = '图形验证码已过期，请刷新';
+const CAPTCHA_WRONG = '图形验证码错误';
+const CAPTCHA_EXPIRED = '图形验证码已过期，请刷新';
 
 type CaptchaOptions = NonNullable<Parameters<typeof svgCaptcha.create>[0]>;
 // The package draws a given text with its default export, which its types leave out.
 const drawText = svgCaptcha as unknown as (text: string, options: CaptchaOptions) => string;
 
 /** Four characters from a secure source: svg-captcha's own picks use Math.random. */
-export function captchaText(random: RandomSource = secureRandom): string {
+function captchaText(random: RandomSource = secureRandom): string {
   let text = '';
   for (let i = 0; i < CAPTCHA_LENGTH; i++) text += CAPTCHA_CHARACTERS[random.int(CAPTCHA_CHARACTERS.length)];
   return text;
 }
 
 /** The text drawn as an SVG data URI, sized for the app's 96 x 36 box. */
-export function captchaImage(text: string, random: RandomSource = secureRandom): string {
+function captchaImage(text: string, random: RandomSource = secureRandom): string {
   // Dark grey strokes read far better than the package's colours, which on a
   // light background come out pale; a background of its own would turn them
   // on, so the white is put in here.
@@ -39,7 +39,7 @@ export function captchaImage(text: string, random: RandomSource = secureRandom):
   return `data:image/svg+xml;base64,${Buffer.from(svg, 'utf8').toString('base64')}`;
 }
 
-export interface CaptchaRow {
+interface CaptchaRow {
   text: string;
   expires_at: number;
 }

@@ -7,7 +7,7 @@ import type { PasswordLock, Rate } from './limits';
 // anything back, and rows past that are deleted on every write, so names
 // nobody has will not pile up.
 
-export type CounterKind = 'sms-sends' | 'sms-wrong-codes' | 'password-failures';
+type CounterKind = 'sms-sends' | 'sms-wrong-codes' | 'password-failures';
 
 type CounterContext = Pick<StandinContext, 'db' | 'clock'>;
 

@@ -24,16 +24,16 @@ export interface LiveCodeRow {
 export const CODE_NOT_FOUND = '二维码不存在或已删除';
 
 const CODE_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
-export const CODE_LENGTH = 8;
+const CODE_LENGTH = 8;
 // 62^8 is about 2e14 codes: a clash is rare, and a few tries make it vanishingly so.
 const MINT_TRIES = 5;
 
 /** A code of the alphabet the service mints; anything else names no code. */
-export function isCodeText(text: string): boolean {
+function isCodeText(text: string): boolean {
   return /^[A-Za-z0-9]{1,32}$/.test(text);
 }
 
-export function mintCode(random: RandomSource = secureRandom): string {
+function mintCode(random: RandomSource = secureRandom): string {
   let code = '';
   for (let i = 0; i < CODE_LENGTH; i++) code += CODE_ALPHABET[random.int(CODE_ALPHABET.length)];
   return code;
@@ -44,7 +44,7 @@ export function scanUrlOf(ctx: Pick<StandinContext, 'origins'>, code: string): s
   return `${ctx.origins.maker}/q/${code}`;
 }
 
-export const CODE_NAME_MAX_LENGTH = 100;
+const CODE_NAME_MAX_LENGTH = 100;
 export const CODE_NAME_TOO_LONG = '二维码名称不能超过100个字';
 
 /**
@@ -74,11 +74,11 @@ export function expireTimeFrom(text: string): string | null {
   return iso;
 }
 
-export function isExpired(row: Pick<LiveCodeRow, 'expire_time'>, nowMs: number): boolean {
+function isExpired(row: Pick<LiveCodeRow, 'expire_time'>, nowMs: number): boolean {
   return row.expire_time !== null && row.expire_time <= new Date(nowMs).toISOString();
 }
 
-export interface NewLiveCode {
+interface NewLiveCode {
   ownerUserId: number | null;
   templateId: number;
   name: string;
@@ -146,7 +146,7 @@ export function setExpireTime(ctx: Pick<StandinContext, 'db'>, code: string, exp
   return changes > 0;
 }
 
-export type CodeLookup =
+type CodeLookup =
   | { status: 'live'; row: LiveCodeRow }
   | { status: 'expired'; row: LiveCodeRow }
   | { status: 'missing' };

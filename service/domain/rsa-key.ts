@@ -20,7 +20,7 @@ export interface PasswordKey {
 }
 
 /** Base64 of the DER in lines of 64 characters joined by one line feed. */
-export function settingsFormOf(der: Buffer): string {
+function settingsFormOf(der: Buffer): string {
   return (der.toString('base64').match(/.{1,64}/g) ?? []).join('\n');
 }
 

@@ -77,7 +77,7 @@ export function sanitizeRichText(html: string): string {
   return sanitizeHtml(html, RICH_TEXT);
 }
 
-export interface RichTextCacheLimits {
+interface RichTextCacheLimits {
   /** Codes kept at most. */
   entries: number;
   /** Characters of content and cleaned text kept at most, all entries together. */

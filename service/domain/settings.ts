@@ -1,13 +1,13 @@
 import type { StandinContext } from '../plumbing/context';
 
-export const APP_VERSION = '3.4.0';
+const APP_VERSION = '3.4.0';
 export const APP_ID = 18;
 /** The app's registration at the WeChat stand-in; a real AppID is public too. */
 export const WECHAT_APP_ID = 'wx5e1c0a9d3b7f2468';
 /** The app's id at the Huawei stand-in (a public value, as on a real build). */
-export const HUAWEI_APP_ID = '107366521';
+const HUAWEI_APP_ID = '107366521';
 export const SUPPORT_EMAIL = 'support@pemrik.example.com';
-export const MAKER_NOTICE = '© {year} Pemrik 工作室 版权所有\n本应用由 Pemrik 工作室开发并运营';
+const MAKER_NOTICE = '© {year} Pemrik 工作室 版权所有\n本应用由 Pemrik 工作室开发并运营';
 
 /**
  * The app's settings, built from this stand-in's own ports, so that an app
@@ -41,8 +41,6 @@ export function buildSettings(ctx: Pick<StandinContext, 'origins' | 'test' | 'pa
   };
 }
 
-export type SettingsJson = ReturnType<typeof buildSettings>;
-
 const MARKER = '<!--app-settings-->';
 
 /**
@@ -50,7 +48,7 @@ const MARKER = '<!--app-settings-->';
  * JSON reads back the same, so no value can close the element ("</script>") or
  * open a comment inside it.
  */
-export function settingsElement(settings: unknown): string {
+function settingsElement(settings: unknown): string {
   const json = JSON.stringify(settings).replace(/</g, '\\u003c');
   return `<script type="application/json" id="app-settings">${json}</script>`;
 }

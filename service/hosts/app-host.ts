@@ -29,10 +29,10 @@ export const EDITOR_CSP = "default-src 'none'; script-src 'self'; style-src 'sel
  * frame-ancestors: frames the app shows with allow-same-origin could
  * otherwise navigate themselves onto the app's origin and reach its storage.
  */
-export const APP_CSP = "script-src 'self' 'wasm-unsafe-eval'; object-src 'none'; base-uri 'none'; frame-ancestors 'none'";
+const APP_CSP = "script-src 'self' 'wasm-unsafe-eval'; object-src 'none'; base-uri 'none'; frame-ancestors 'none'";
 
 // Links out of the app name only its origin; within it the whole address.
-export const APP_REFERRER_POLICY = 'strict-origin-when-cross-origin';
+const APP_REFERRER_POLICY = 'strict-origin-when-cross-origin';
 
 // Paths the app's router never owns: a miss there is a plain 404, not the app.
 const SERVICE_PREFIXES = ['/api', '/_standin', '/healthz', '/assets', '/editor', OAUTH_PREFIX];
@@ -40,7 +40,7 @@ const SERVICE_PREFIXES = ['/api', '/_standin', '/healthz', '/assets', '/editor',
 const isUnder = (pathname: string, prefix: string) => pathname === prefix || pathname.startsWith(`${prefix}/`);
 
 /** A path the app's router draws: no file extension, outside the service's own paths. */
-export function isAppRoute(pathname: string): boolean {
+function isAppRoute(pathname: string): boolean {
   if (SERVICE_PREFIXES.some((prefix) => isUnder(pathname, prefix))) return false;
   return path.posix.extname(pathname) === '';
 }

@@ -2,20 +2,21 @@ import { createReadStream, statSync } from 'node:fs';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { StandinContext } from '../plumbing/context';
 import { createHost } from '../plumbing/host';
-import { isMediaType, objectStoreOf, type StoredFileRow } from '../domain/object-store';
+import { objectStoreOf, type StoredFileRow } from '../domain/object-store';
+import { isMediaType } from '../domain/object-store-model';
 
 // The object store's public files, by key, on an origin of their own: what
 // users uploaded never runs on the app's origin. Types are the ones the upload
 // token allowed; the browser is told not to guess others, and anything that is
 // not a picture, video or audio is a download.
 
-export const FILE_NOT_FOUND = '文件不存在';
-export const RANGE_NOT_SATISFIABLE = '请求的范围无效';
+const FILE_NOT_FOUND = '文件不存在';
+const RANGE_NOT_SATISFIABLE = '请求的范围无效';
 
 // A key is stored once and never changes, so a file may be kept for good.
 const CACHE_CONTROL = 'public, max-age=31536000, immutable';
 
-export type ByteRange = { start: number; end: number };
+type ByteRange = { start: number; end: number };
 
 /**
  * The one range a "Range: bytes=..." header asks for within a file of `size`

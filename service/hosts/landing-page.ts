@@ -9,7 +9,7 @@ import { escapeHtml, looksLikeHtml, RichTextCache, sanitizeRichText, webUrlOf } 
 
 type Data = Record<string, unknown>;
 
-export type Landing = { kind: 'redirect'; location: string } | { kind: 'page'; html: string };
+type Landing = { kind: 'redirect'; location: string } | { kind: 'page'; html: string };
 
 export const WATERMARK = '本页面由 Tarnix二维码 生成';
 
@@ -25,7 +25,7 @@ function textOf(value: unknown): string {
 const listOf = (value: unknown): unknown[] => (Array.isArray(value) ? value : []);
 
 /** The stored record, or null when its text is not a JSON object. */
-export function recordOf(dataJson: string): Data | null {
+function recordOf(dataJson: string): Data | null {
   try {
     const value: unknown = JSON.parse(dataJson);
     return isObject(value) ? value : null;
@@ -62,7 +62,7 @@ function audio(value: unknown): string {
 }
 
 /** Rich text cleaned of everything the editor does not write. */
-export type CleanRichText = (html: string) => string;
+type CleanRichText = (html: string) => string;
 
 export function renderText(data: Data, name: string, clean: CleanRichText = sanitizeRichText): string {
   const content = textOf(data.txt_content).trim();
@@ -71,7 +71,7 @@ export function renderText(data: Data, name: string, clean: CleanRichText = sani
 }
 
 /** Only a web address is followed; anything else is shown as the text it is. */
-export function renderUrl(data: Data): Landing {
+function renderUrl(data: Data): Landing {
   const target = textOf(data.txt_url).trim();
   const location = webUrlOf(target);
   if (location) return { kind: 'redirect', location };
@@ -96,7 +96,7 @@ function cardRow(label: string, value: string, href: string | null = null): stri
   return `<div class="row"><dt>${label}</dt><dd>${href ? `<a href="${escapeHtml(href)}">${shown}</a>` : shown}</dd></div>`;
 }
 
-export function renderCard(data: Data, name: string): string {
+function renderCard(data: Data, name: string): string {
   const person = textOf(data.name).trim() || name.trim();
   const phone = textOf(data.phone).trim();
   const emails = listOf(data.emails).map((item) => textOf(isObject(item) ? item.value : item).trim());
@@ -120,7 +120,7 @@ function showTypeOf(data: Data): 'carousel' | 'vertical' {
   return isObject(data.layout) && data.layout.isTiled === true ? 'vertical' : 'carousel';
 }
 
-export function renderImages(data: Data, name: string): string {
+function renderImages(data: Data, name: string): string {
   const images = listOf(data.images)
     .map((item) => (isObject(item) ? image(item.url, item.alt) : ''))
     .filter(Boolean)
@@ -131,17 +131,17 @@ export function renderImages(data: Data, name: string): string {
   return `${heading(name)}<div class="gallery ${kind}">${images.join('')}</div>${hint}`;
 }
 
-export function renderVideo(data: Data, name: string, transcoding: boolean): string {
+function renderVideo(data: Data, name: string, transcoding: boolean): string {
   const title = heading(textOf(data.title) || name);
   if (transcoding) return `${title}<p class="notice-line">视频处理中，请稍后再试</p>`;
   return `${title}${video(data.videoUrl) || nothingHere}`;
 }
 
-export function renderAudio(data: Data, name: string): string {
+function renderAudio(data: Data, name: string): string {
   return `${heading(textOf(data.title) || name)}${audio(data.audioUrl) || nothingHere}`;
 }
 
-export function renderFiles(data: Data, name: string): string {
+function renderFiles(data: Data, name: string): string {
   const files = listOf(data.files)
     .filter(isObject)
     .map((file) => {
@@ -179,7 +179,7 @@ function articleBlock(block: unknown): string {
   }
 }
 
-export function renderArticle(data: Data, name: string): string {
+function renderArticle(data: Data, name: string): string {
   const meta = [textOf(data.author).trim(), textOf(data.create_time).trim()].filter(Boolean).map(escapeHtml);
   const description = textOf(data.description).trim();
   const blocks = listOf(data.content_list).map(articleBlock).join('');
@@ -188,12 +188,12 @@ export function renderArticle(data: Data, name: string): string {
   }${description ? `<p class="summary">${escapeHtml(description)}</p>` : ''}<div class="blocks">${blocks}</div>`;
 }
 
-export function renderOther(name: string): string {
+function renderOther(name: string): string {
   return `${heading(name)}<p class="empty">该二维码的内容暂时无法在此页面显示</p>`;
 }
 
 /** What a scan of this code shows. */
-export function landingFor(row: LiveCodeRow, clean: CleanRichText = sanitizeRichText): Landing {
+function landingFor(row: LiveCodeRow, clean: CleanRichText = sanitizeRichText): Landing {
   const data = recordOf(row.data_json);
   const page = (body: string): Landing => ({ kind: 'page', html: pageHtml(row.name, body, row.hide_watermark !== 1) });
   if (data === null) return page(renderOther(row.name));
@@ -221,7 +221,7 @@ export function landingFor(row: LiveCodeRow, clean: CleanRichText = sanitizeRich
   }
 }
 
-export function expiredPage(row: LiveCodeRow): string {
+function expiredPage(row: LiveCodeRow): string {
   return pageHtml(
     row.name,
     '<div class="notice"><div class="badge">!</div><h1 class="title">该二维码已过期</h1><p>二维码的有效期已结束，如需查看内容，请联系二维码的提供者。</p></div>',
@@ -229,7 +229,7 @@ export function expiredPage(row: LiveCodeRow): string {
   );
 }
 
-export function notFoundPage(): string {
+function notFoundPage(): string {
   return pageHtml(
     '二维码不存在',
     '<div class="notice"><div class="badge">?</div><h1 class="title">二维码不存在或已删除</h1><p>请确认二维码是否正确，或联系二维码的提供者。</p></div>',
@@ -319,7 +319,7 @@ ${watermark ? `<footer>${WATERMARK}</footer>` : ''}
 }
 
 /** No script may run on a landing page; pictures and media come from the file host or https. */
-export function landingHeaders(filesOrigin: string): Record<string, string> {
+function landingHeaders(filesOrigin: string): Record<string, string> {
   return {
     'content-type': 'text/html; charset=utf-8',
     'content-security-policy': `default-src 'none'; style-src 'unsafe-inline'; img-src ${filesOrigin} https:; media-src ${filesOrigin} https:; base-uri 'none'; form-action 'none'`,

@@ -29,7 +29,7 @@ interface Document {
 
 const PRODUCT = 'Pemrik二维码';
 
-export function renderPage(doc: Document): string {
+function renderPage(doc: Document): string {
   const sections = doc.sections
     .map(
       (section) =>
@@ -65,7 +65,7 @@ ${sections}
 `;
 }
 
-export const USER_AGREEMENT: Document = {
+const USER_AGREEMENT: Document = {
   title: '用户协议',
   updated: '2025年1月1日',
   intro: `欢迎使用${PRODUCT}。本协议是您与${PRODUCT}之间关于使用本应用及相关服务的约定。请您在使用前仔细阅读；您勾选同意或开始使用本应用，即表示您已阅读并接受本协议。`,
@@ -124,7 +124,7 @@ export const USER_AGREEMENT: Document = {
   ],
 };
 
-export const PRIVACY_POLICY: Document = {
+const PRIVACY_POLICY: Document = {
   title: '隐私政策',
   updated: '2025年1月1日',
   intro: `${PRODUCT}非常重视您的个人信息和隐私保护。本政策说明我们收集哪些信息、如何使用和保存这些信息，以及您享有的权利。`,
@@ -186,7 +186,7 @@ export const PRIVACY_POLICY: Document = {
 /** The customer-service page the stand-in's link leads to, in place of a WeCom chat. */
 export const KF_CONTACT_PATH = '/kf/contact.html';
 
-export const KF_CONTACT: Document = {
+const KF_CONTACT: Document = {
   title: '在线客服（模拟）',
   intro: `这是${PRODUCT}本地演示服务中的客服页面。正式版本中，这里会打开企业微信客服会话，由客服人员在线为您解答。`,
   sections: [

@@ -13,10 +13,10 @@ import { WECHAT_APP_ID } from '../domain/settings';
 // endpoints of the app host, so they work under `npm start` too.
 
 export const OAUTH_PREFIX = '/oauth-standin';
-export const OAUTH_CODE_LIFETIME_MS = 5 * 60_000;
-export const OAUTH_CODE_INVALID = '授权码无效或已使用';
+const OAUTH_CODE_LIFETIME_MS = 5 * 60_000;
+const OAUTH_CODE_INVALID = '授权码无效或已使用';
 
-export type OauthProvider = 'wechat' | 'huawei';
+type OauthProvider = 'wechat' | 'huawei';
 
 const NAME_MAX = 20;
 
@@ -27,12 +27,12 @@ interface OauthCodeRow {
 }
 
 /** A WeChat openid: the same nickname is always the same WeChat user. */
-export function wechatOpenidOf(nickname: string): string {
+function wechatOpenidOf(nickname: string): string {
   return `o${createHash('sha256').update(`wechat:${nickname}`, 'utf8').digest('base64url').slice(0, 27)}`;
 }
 
 /** A Huawei account id: the same display name is always the same account. */
-export function huaweiIdOf(displayName: string): string {
+function huaweiIdOf(displayName: string): string {
   return `hw${createHash('sha256').update(`huawei:${displayName}`, 'utf8').digest('hex').slice(0, 30)}`;
 }
 

@@ -4,7 +4,8 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { clientOf, useStandin } from '../testing/test-client';
 import type { UploadZone } from '../plumbing/context';
-import { UPLOAD_SIGNING_KEY_FILE, UPLOADS_FOLDER } from '../domain/object-store';
+import { UPLOADS_FOLDER } from '../domain/object-store';
+import { UPLOAD_SIGNING_KEY_FILE } from '../domain/upload-tokens';
 import { startTestStandin } from '../testing/standin';
 import { askToken, postUpload, testBytes, type TokenRequest, type UploadForm, type UploadTokenAnswer } from '../testing/uploads';
 

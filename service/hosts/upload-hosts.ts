@@ -9,13 +9,14 @@ import multipart, { type MultipartFile } from '@fastify/multipart';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { StandinContext, UploadZone } from '../plumbing/context';
 import { createHost } from '../plumbing/host';
-import { LARGEST_SIZE_LIMIT, objectStoreOf, zoneOfRegion, type ObjectStore, type UploadPolicy } from '../domain/object-store';
+import { objectStoreOf, type ObjectStore } from '../domain/object-store';
+import { LARGEST_SIZE_LIMIT, zoneOfRegion, type UploadPolicy } from '../domain/object-store-model';
 
 // The object store's form upload: POST / with the multipart parts token, key
 // and file, in that order, so that the token is checked before a byte of the
 // file is stored. Every answer is JSON: {key, hash} or {error}.
 
-export const UPLOAD_MESSAGES = {
+const UPLOAD_MESSAGES = {
   malformed: '上传表单格式不正确',
   // The token and key come first, so they are checked before the file is read.
   fileFirst: '上传表单格式不正确：token 和 key 须在文件之前',
@@ -44,7 +45,7 @@ const FORCED_MESSAGES: Record<number, string> = {
 class ConnectionDropped extends Error {}
 
 /** A refusal of the upload; its status and message become the answer. */
-export class UploadRefusal extends Error {
+class UploadRefusal extends Error {
   constructor(
     readonly status: number,
     message: string,
@@ -66,7 +67,7 @@ const sendJson = (reply: FastifyReply, status: number, body: unknown) =>
   reply.code(status).type('application/json; charset=utf-8').send(JSON.stringify(body));
 
 /** How much of a refused body is read and thrown away before the connection is closed. */
-export const DRAIN_LIMIT_BYTES = 8 * 1024 * 1024;
+const DRAIN_LIMIT_BYTES = 8 * 1024 * 1024;
 
 /**
  * A refusal is answered while the client may still be sending the file. Up to

@@ -7,8 +7,8 @@ import { clearIncoming } from '../domain/object-store';
 // outbox's SMS codes in clear, captcha answers, phone numbers, the keys.
 // Folders are the owner's only (0700) and files too (0600), whatever the umask.
 
-export const DATA_DIR_MODE = 0o700;
-export const DATA_FILE_MODE = 0o600;
+const DATA_DIR_MODE = 0o700;
+const DATA_FILE_MODE = 0o600;
 
 function tighten(target: string, mode: number): void {
   try {

@@ -258,7 +258,7 @@ const MAX_PREPARED = 512;
  * takes 38 µs prepared every time, 18 µs prepared once). Statements are only
  * ever run to the end (get, all, run), so one statement serves every caller.
  */
-export function prepareOnce(db: Db): Db {
+function prepareOnce(db: Db): Db {
   const prepared = new Map<string, Database.Statement>();
   const compile = db.prepare.bind(db);
   db.prepare = ((source: string) => {
@@ -288,7 +288,7 @@ export function openDatabase(dataDir: string, migrations: readonly Migration[] =
   return db;
 }
 
-export function migrate(db: Db, migrations: readonly Migration[]): void {
+function migrate(db: Db, migrations: readonly Migration[]): void {
   db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
     version INTEGER PRIMARY KEY,
     name TEXT NOT NULL,

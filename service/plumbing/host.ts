@@ -30,7 +30,7 @@ export function createHost(party: string, notFound?: NotFoundHandler): FastifyIn
  * may call the API from others. The API takes bearer tokens, never cookies, so
  * any origin may call it and credentials are never allowed.
  */
-export const API_CORS = {
+const API_CORS = {
   origin: '*',
   credentials: false,
   methods: ['GET', 'POST', 'PUT', 'DELETE'],

@@ -4,7 +4,7 @@ import { bodyFields, optionalInteger, optionalText, requiredText } from '../plum
 import { pathOfUrl } from '../plumbing/request-log';
 
 /** A failure a test asks for: the next calls to one method and path answer it instead of the service. */
-export interface FailureRule {
+interface FailureRule {
   method: string;
   /** After /api/api on the app host; the whole path on the second host. */
   path: string;

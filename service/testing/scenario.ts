@@ -5,7 +5,7 @@ import { ServiceError } from '../plumbing/envelope';
  * POST /_standin/scenario. A new scenario is one field here, its default and
  * its check below.
  */
-export interface Scenario {
+interface Scenario {
   /** A refused credential comes as HTTP 401, or as HTTP 200 carrying envelope code 401. */
   unauthorizedAs: 'status' | 'envelope';
   /** Sign-in answers give their token as "Bearer " + token. */
@@ -18,14 +18,14 @@ export interface Scenario {
   advancedTemplates: AdvancedTemplatesOutcome;
 }
 
-export const WECHAT_OUTCOMES = ['normal', 'notInstalled', 'refuse', 'throw', 'silent', 'foreignState'] as const;
-export type WechatOutcome = (typeof WECHAT_OUTCOMES)[number];
+const WECHAT_OUTCOMES = ['normal', 'notInstalled', 'refuse', 'throw', 'silent', 'foreignState'] as const;
+type WechatOutcome = (typeof WECHAT_OUTCOMES)[number];
 
-export const KF_LINK_OUTCOMES = ['page', 'none', 'empty', 'javascript'] as const;
-export type KfLinkOutcome = (typeof KF_LINK_OUTCOMES)[number];
+const KF_LINK_OUTCOMES = ['page', 'none', 'empty', 'javascript'] as const;
+type KfLinkOutcome = (typeof KF_LINK_OUTCOMES)[number];
 
-export const ADVANCED_TEMPLATES_OUTCOMES = ['list', 'object'] as const;
-export type AdvancedTemplatesOutcome = (typeof ADVANCED_TEMPLATES_OUTCOMES)[number];
+const ADVANCED_TEMPLATES_OUTCOMES = ['list', 'object'] as const;
+type AdvancedTemplatesOutcome = (typeof ADVANCED_TEMPLATES_OUTCOMES)[number];
 
 export const DEFAULT_SCENARIO: Readonly<Scenario> = Object.freeze({
   unauthorizedAs: 'status',

@@ -7,7 +7,7 @@ import { startStandin } from '../main';
 // Helpers for tests that run the stand-in in-process on a free port block,
 // with a temporary data directory and a tiny built app of their own.
 
-export const TEST_INDEX_HTML = `<!doctype html>
+const TEST_INDEX_HTML = `<!doctype html>
 <html><head><meta charset="utf-8"><!--app-settings--><script type="module" src="/assets/app.js"></script></head>
 <body><div id="root"></div></body></html>
 `;

@@ -11,7 +11,7 @@ export interface Answer<T = unknown> {
   body: { code: number; message: string; data: T };
 }
 
-export interface CallOptions {
+interface CallOptions {
   /** A value is sent as JSON; a string is sent as it stands (malformed JSON included). */
   body?: unknown;
   headers?: Record<string, string>;

@@ -18,7 +18,7 @@ export interface TokenRequest {
   category?: string;
 }
 
-export const defaultTokenRequest = { fileName: 'a.png', mimeType: 'image/png', size: 0, category: 'image' };
+const defaultTokenRequest = { fileName: 'a.png', mimeType: 'image/png', size: 0, category: 'image' };
 
 export function askToken(client: Client, userToken: string, body: TokenRequest = {}) {
   return client.api<UploadTokenAnswer>('POST', '/client/oss/qiniu/token', { token: userToken, body: { ...defaultTokenRequest, ...body } });

@@ -3,7 +3,7 @@ import { addBackListener } from '../back';
 import { sendHttp } from '../http';
 import { trapFocus } from '../ui/focus-trap';
 import { LAYER } from '../ui/layers';
-import type { HuaweiSignInResult } from './vendor-push-module';
+import type { HuaweiSignInResult } from './huawei-account';
 import './standin-overlay.css';
 
 // What WeChat and the Huawei account app would show: a browser has neither, so

@@ -1,6 +1,9 @@
 import { kv } from '../storage';
+import type { HuaweiSignInResult } from './huawei-account';
 import { registerNativeModule } from './registry';
 import { showHuaweiSignIn } from './standin-overlay';
+
+export type { HuaweiSignInResult };
 
 // A stand-in for the app's vendor-push module. A browser has no vendor push
 // channel, so this one plays it: it hands out a token after a few answers
@@ -15,11 +18,6 @@ export interface PushRegistration {
 
 export interface NotificationPayload {
   deeplink?: string;
-}
-
-export interface HuaweiSignInResult {
-  authorizationCode: string;
-  displayName: string;
 }
 
 export interface Subscription {

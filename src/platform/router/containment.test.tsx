@@ -3,8 +3,11 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { lazy, useState, type ComponentType } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { createMemoryHistory, type MemoryHistory } from './history';
-import { RouterView, TabScreen, useTabs, type HeaderRenderProps, type ScreenErrorProps } from './react';
+import type { ScreenErrorProps } from './context';
+import type { HeaderRenderProps } from './header';
+import { RouterView } from './react';
 import { createRouter } from './store';
+import { TabScreen, useTabs } from './tabs';
 import type { Router, ScreenDef, TabDef } from './types';
 
 // A screen that throws while drawing must take down only itself.

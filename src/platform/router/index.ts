@@ -1,31 +1,9 @@
-export type {
-  HeaderOptions,
-  HistoryAdapter,
-  Params,
-  ParamsInput,
-  RouteEntry,
-  Router,
-  RouterConfig,
-  ScreenCode,
-  ScreenDef,
-  TabDef,
-} from './types';
-export { TAB_GROUP } from './types';
+export type { HeaderOptions, HistoryAdapter, Router, ScreenCode, ScreenDef, TabDef } from './types';
 export { createRouter, disposeRouters } from './store';
 export { createBrowserHistory, createMemoryHistory, type MemoryHistory } from './history';
-export {
-  RouterView,
-  TabScreen,
-  useFocusEffect,
-  useHeaderOptions,
-  useIsFocused,
-  useParams,
-  useRouter,
-  useSlowNavigation,
-  useTabs,
-  type BoundRouter,
-  type HeaderRenderProps,
-  type RenderScreenError,
-  type ScreenErrorProps,
-  type TabsState,
-} from './react';
+export { RouterView } from './react';
+export type { ScreenErrorProps } from './context';
+export { useHeaderOptions, type HeaderRenderProps } from './header';
+export { useFocusEffect, useIsFocused, useParams, useRouter } from './screen-hooks';
+export { useSlowNavigation } from './slow-navigation';
+export { TabScreen, useTabs } from './tabs';

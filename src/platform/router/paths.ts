@@ -27,7 +27,7 @@ export function splitTarget(target: string): { path: string; query: Params } {
   };
 }
 
-export type Destination = { kind: 'tab'; tab: TabDef } | { kind: 'screen'; screen: ScreenDef };
+type Destination = { kind: 'tab'; tab: TabDef } | { kind: 'screen'; screen: ScreenDef };
 
 export interface RouteTable {
   /** The destination of a normalized path, or null when the table has none. */

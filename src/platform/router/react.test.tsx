@@ -4,19 +4,12 @@ import { StrictMode, useCallback, useEffect, useState } from 'react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { addBackListener } from '../back';
 import { createMemoryHistory, type MemoryHistory } from './history';
-import {
-  RouterView,
-  TabScreen,
-  useFocusEffect,
-  useHeaderOptions,
-  useIsFocused,
-  useParams,
-  useRouter,
-  useSlowNavigation,
-  useTabs,
-  type HeaderRenderProps,
-} from './react';
+import { useHeaderOptions, type HeaderRenderProps } from './header';
+import { RouterView } from './react';
+import { useFocusEffect, useIsFocused, useParams, useRouter } from './screen-hooks';
+import { useSlowNavigation } from './slow-navigation';
 import { createRouter, internalsOf } from './store';
+import { TabScreen, useTabs } from './tabs';
 import type { Router, RouterConfig, ScreenDef, TabDef } from './types';
 
 /** Focus and mount events of every screen, in order. */

@@ -1,9 +1,10 @@
 import { offerBackToListeners, setBackFallback } from '../back';
 import { installHardwareBack } from './hardware-back';
 import { createBrowserHistory } from './history';
-import { EMPTY_PARAMS, encodeQuery, mergeParams, patchParams, sameParams, toParams } from './params';
-import { createRouteTable, normalizePath, splitTarget, type RouteTable } from './paths';
+import { EMPTY_PARAMS, encodeQuery, patchParams, sameParams } from './params';
+import { createRouteTable, normalizePath, type RouteTable } from './paths';
 import { HistorySync, readMark, type Slot } from './sync';
+import { incomingPath, ownPath, resolveTarget, targetUrl, type Target } from './targets';
 import {
   TAB_GROUP,
   type HeaderOptions,
@@ -14,9 +15,7 @@ import {
   type RouterConfig,
   type TabDef,
 } from './types';
-
-/** Where a path leads, with the params it carries. */
-type Target = { kind: 'tab'; tab: TabDef; params: Params } | { kind: 'screen'; route: string; params: Params };
+import { WaitingMove } from './waiting-move';
 
 /** What the React layer needs beyond the public Router. A null key means "the top entry". */
 export interface RouterInternals {
@@ -76,41 +75,8 @@ export function createRouter(config: RouterConfig): Router {
 
   // ---- paths -------------------------------------------------------------
 
-  /** pathname + search of a URL or path on the app's origin; null for anything else. */
-  function ownPath(text: string): string | null {
-    try {
-      const url = new URL(text, `${history.origin}/`);
-      return url.origin === history.origin ? url.pathname + url.search : null;
-    } catch {
-      return null;
-    }
-  }
-
-  function incoming(path: string, initial: boolean): string {
-    let out = path;
-    try {
-      const given = redirect({ path, initial });
-      if (typeof given === 'string') out = given;
-    } catch (error) {
-      console.error('router: redirectSystemPath failed; the link is opened as it came', error);
-    }
-    return ownPath(out) ?? '/';
-  }
-
-  function resolve(path: string, params?: ParamsInput): Target {
-    const split = splitTarget(path);
-    const dest = table.match(split.path);
-    // A path outside the table has no screen: it opens the create tab, bare.
-    if (!dest) return { kind: 'tab', tab: table.home, params: EMPTY_PARAMS };
-    const merged = mergeParams(split.query, toParams(params));
-    return dest.kind === 'tab'
-      ? { kind: 'tab', tab: dest.tab, params: merged }
-      : { kind: 'screen', route: normalizePath(dest.screen.path), params: merged };
-  }
-
-  function targetUrl(target: Target): string {
-    return (target.kind === 'tab' ? normalizePath(target.tab.path) : target.route) + encodeQuery(target.params);
-  }
+  const resolve = (path: string, params?: ParamsInput): Target => resolveTarget(table, path, params);
+  const incoming = (path: string, initial: boolean): string => incomingPath(history.origin, redirect, path, initial);
 
   function urlOf(entry: RouteEntry): string {
     const path = entry.route === TAB_GROUP ? normalizePath(table.tab(selected)?.path ?? '/') : entry.route;
@@ -169,40 +135,11 @@ export function createRouter(config: RouterConfig): Router {
 
   // ---- moves that wait on a screen's code ------------------------------
 
-  // A push or replace to a screen whose code is still on its way keeps the
-  // current screen until the code is in, then shows the new one at once (and
-  // the URL changes with it): a half-drawn screen with a spinner would stand
-  // there for the code's time and React's reveal throttle on top.
-  let waiting: { id: number; since: number } | null = null;
-  let moves = 0;
-
-  function cancelWaiting(): boolean {
-    if (!waiting) return false;
-    waiting = null;
-    notify();
-    return true;
-  }
+  const waiting = new WaitingMove(notify);
 
   /** Runs `move` once the target's code is in; a move asked for while another waits is dropped. */
   function whenShown(target: Target, move: () => void): void {
-    if (waiting) return;
-    const code = target.kind === 'screen' ? table.screen(target.route)?.code : undefined;
-    if (!code || code.loaded()) {
-      move();
-      return;
-    }
-    const id = ++moves;
-    waiting = { id, since: Date.now() };
-    notify();
-    // A code that cannot be fetched opens the screen all the same: its own
-    // boundary tells of the failure, with a way back.
-    const land = () => {
-      if (waiting?.id !== id) return;
-      waiting = null;
-      move();
-      notify();
-    };
-    code.fetch().then(land, land);
+    waiting.start(target.kind === 'screen' ? table.screen(target.route)?.code : undefined, move);
   }
 
   function pushFrom(key: string | null, path: string, params?: ParamsInput): void {
@@ -238,7 +175,7 @@ export function createRouter(config: RouterConfig): Router {
 
   function backFrom(key: string | null): void {
     // A back while a move waits on its code takes the move back, and only that.
-    if (cancelWaiting()) return;
+    if (waiting.cancel()) return;
     const at = key === null ? slots.length - 1 : indexOf(key);
     if (at <= 0) return; // gone, or nothing below
     commit(slots.slice(0, at));
@@ -300,7 +237,7 @@ export function createRouter(config: RouterConfig): Router {
       return;
     }
     // The user moved the history: a move still waiting on its code is dropped, and the user's move followed.
-    cancelWaiting();
+    waiting.cancel();
     const current = top();
     if (!mark) {
       // An entry that is not ours (a fragment the user typed): it stands after the one we were on.
@@ -366,14 +303,14 @@ export function createRouter(config: RouterConfig): Router {
     canGoBack: () => slots.length > 1,
     openURL(url) {
       if (typeof url !== 'string' || url.trim() === '') return false;
-      const own = ownPath(url.trim());
+      const own = ownPath(history.origin, url.trim());
       if (own === null) return false;
       pushFrom(null, incoming(own, false));
       return true;
     },
     dispose() {
       if (!liveRouters.delete(router)) return;
-      waiting = null;
+      waiting.dispose();
       unlisten();
       uninstallHardwareBack();
       setBackFallback(null);
@@ -406,7 +343,7 @@ export function createRouter(config: RouterConfig): Router {
     mountedTabs: () => mounted,
     declaredOptions: (route) => (route === TAB_GROUP ? NO_OPTIONS : (table.screen(route)?.options ?? NO_OPTIONS)),
     tabOptions: (name) => table.tab(name)?.options ?? NO_OPTIONS,
-    waitingSince: () => waiting?.since ?? null,
+    waitingSince: () => waiting.since,
   });
   return router;
 }

@@ -1,7 +1,7 @@
 import type { HistoryAdapter, RouteEntry } from './types';
 
 /** What the router writes into history.state. */
-export interface HistoryMark {
+interface HistoryMark {
   key: string;
   index: number;
 }

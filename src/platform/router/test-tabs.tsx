@@ -1,5 +1,5 @@
 import type { JSX } from 'react';
-import { TabScreen, useTabs } from './react';
+import { TabScreen, useTabs } from './tabs';
 
 /** A bare tab layout for component tests: every mounted tab, only the selected one shown. */
 export function TestTabs(): JSX.Element {
