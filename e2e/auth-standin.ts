@@ -45,11 +45,6 @@ export function smsMessagesTo(standin: Standin, phone: string): Promise<SmsMessa
   return control<SmsMessage[]>(standin, 'GET', `/sms?phone=${encodeURIComponent(phone)}`);
 }
 
-/** The text drawn in the captcha of this uuid (while it has not been spent). */
-export async function captchaTextOf(standin: Standin, uuid: string): Promise<string> {
-  return (await control<{ text: string }>(standin, 'GET', `/captcha?uuid=${encodeURIComponent(uuid)}`)).text;
-}
-
 /** The text of the captcha made last (the one the sheet shows, once it has loaded). */
 export async function latestCaptchaText(standin: Standin): Promise<string> {
   return (await control<{ text: string }>(standin, 'GET', '/captcha')).text;

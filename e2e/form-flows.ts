@@ -24,7 +24,7 @@ export async function saveAndOpenResult(page: Page, standin: StandinFixture, sub
   return liveCodeOf(standin, new URL(page.url()).searchParams.get('code')!);
 }
 
-export const signInSheet = (page: Page) =>
+const signInSheet = (page: Page) =>
   page.getByRole('dialog').filter({ has: page.getByRole('checkbox', { name: '同意用户协议与隐私政策' }) });
 
 /** Signs in through the open sheet by phone and the SMS code from the stand-in's outbox. */

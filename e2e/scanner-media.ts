@@ -39,7 +39,7 @@ export function grayPicture(width: number, height: number, text: string | null, 
 }
 
 /** A Y4M video (4:2:0, chroma 128) of `frames` copies of the picture, for --use-file-for-fake-video-capture. */
-export function y4m(picture: Gray, frames = 15): Buffer {
+function y4m(picture: Gray, frames = 15): Buffer {
   const { width, height, luma } = picture;
   const header = Buffer.from(`YUV4MPEG2 W${width} H${height} F30:1 Ip A1:1 C420jpeg\n`);
   const chroma = Buffer.alloc(2 * (width / 2) * (height / 2), 128);

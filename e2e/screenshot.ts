@@ -1,7 +1,7 @@
 import { test, type Locator, type Page } from '@playwright/test';
 
 /** A step's name as a file name: the same step of the same test gives the same file in every run. */
-export function stepFileName(step: string): string {
+function stepFileName(step: string): string {
   const name = step
     .trim()
     .replace(/\.png$/i, '')

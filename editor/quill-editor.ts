@@ -7,7 +7,7 @@ import './quill-dark.css';
 import { savedContent } from './saved-content';
 
 /** The sizes a text may take besides the normal one. */
-export const SIZES = ['13px', '20px', '28px'];
+const SIZES = ['13px', '20px', '28px'];
 
 // What the editor keeps from stored or pasted HTML. No image, video or
 // formula: a picture pasted in is dropped rather than saved as a data: URL.

@@ -55,7 +55,7 @@ import { squareLogoDataUrl } from '/src/platform/logo-image.ts';
 import { qrOptionsFor } from '/src/maker/qr-style.ts';
 import { QrExporter, composeGeometry } from '/src/maker/export.ts';
 import { encodeContent } from '/src/content/qr-types.ts';
-import { PRESETS, LABEL_MAX_LENGTH } from '/src/maker/style-tools.tsx';
+import { PRESETS, LABEL_MAX_LENGTH } from '/src/maker/qr-style.ts';
 import { fitsInQr } from '/src/platform/qr/encode.ts';
 import jsQR from 'jsqr';
 

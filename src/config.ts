@@ -15,7 +15,7 @@ export interface DeviceFacts {
   runtimeVersion: string;
 }
 
-export interface UploadHosts {
+interface UploadHosts {
   default: string;
   z1: string;
   z2: string;
@@ -47,7 +47,7 @@ export interface AppSettings {
   testHooks: boolean;
 }
 
-export interface WechatSettings {
+interface WechatSettings {
   appId: string;
   /** An https URL of the maker's web host, registered with WeChat beside the AppID. */
   universalLink: string;
@@ -149,7 +149,7 @@ function plainObject(value: unknown): Record<string, unknown> {
 
 const text = (value: unknown, fallback = ''): string => (typeof value === 'string' ? value : fallback);
 
-export const DEFAULT_MAKER_NOTICE = '© {year} Pemrik 工作室 版权所有';
+const DEFAULT_MAKER_NOTICE = '© {year} Pemrik 工作室 版权所有';
 
 function wechatOf(raw: Raw): WechatSettings {
   const w = plainObject(raw.wechat);

@@ -62,6 +62,9 @@ export interface StylePreset {
   style: { fg: string; bg: string };
 }
 
+/** The most units a code's label holds. */
+export const LABEL_MAX_LENGTH = 30;
+
 export const PRESETS: readonly StylePreset[] = Object.freeze([
   { id: 'bw', label: '黑白', style: { fg: '#000000', bg: '#FFFFFF' } },
   { id: 'gold', label: '金底', style: { fg: '#FFFFFF', bg: '#C2A678' } },

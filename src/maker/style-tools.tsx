@@ -1,12 +1,9 @@
 import { useState, type JSX } from 'react';
 import { QrCode } from '../platform/qr/qr-code';
 import { BottomSheet, Pressable } from '../platform/ui';
-import { labelColorFor, PALETTE, PRESETS, qrOptionsFor, type StylePreset } from './qr-style';
+import { LABEL_MAX_LENGTH, labelColorFor, PALETTE, PRESETS, qrOptionsFor, type StylePreset } from './qr-style';
 import './style-tools.css';
 
-export const LABEL_MAX_LENGTH = 30;
-// The export benchmark's page imports the presets from here, beside the label's limit.
-export { PRESETS } from './qr-style';
 const PREVIEW_SIZE = 48;
 
 /** The strip of colour presets; it reports a tap and keeps no selection of its own. */

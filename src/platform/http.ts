@@ -17,10 +17,10 @@ export interface HttpResponse {
 }
 
 /** How long a JSON call may take before it gives up. Uploads keep their own watchdog. */
-export const JSON_TIMEOUT_MS = 15_000;
+const JSON_TIMEOUT_MS = 15_000;
 
 export const NETWORK_FAILED_MESSAGE = '网络异常，请检查网络后重试';
-export const TIMED_OUT_MESSAGE = '请求超时，请重试';
+const TIMED_OUT_MESSAGE = '请求超时，请重试';
 
 /**
  * A request that got no answer. A plain error, not a service error: the

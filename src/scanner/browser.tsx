@@ -1,5 +1,4 @@
 import type { JSX } from 'react';
-import { colors } from '../app/look/theme';
 import { WebPage } from '../app/pages/web-page';
 import { isHttpUrl } from '../platform/linking';
 import { useHeaderOptions, useParams } from '../platform/router';
@@ -14,7 +13,7 @@ export function BrowserScreen(): JSX.Element {
   useHeaderOptions({ title: '网页' });
 
   if (!url || !isHttpUrl(url)) {
-    return <div style={{ flex: 1, background: colors.bg }} data-testid="browser-empty" />;
+    return <div className="wp-empty" data-testid="browser-empty" />;
   }
   // A page that sets no background of its own expects white, as in a browser tab.
   return <WebPage url={url} title="网页" pageBackground="#fff" onShouldStartLoad={isHttpUrl} testId="browser" />;

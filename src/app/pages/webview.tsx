@@ -9,7 +9,7 @@ export function WebviewScreen() {
   useHeaderOptions({ title: title || '详情' });
 
   if (!url || !isAllowedUrl(url)) {
-    return <div style={{ flex: 1, background: colors.bg }} data-testid="webview-empty" />;
+    return <div className="wp-empty" data-testid="webview-empty" />;
   }
   return <WebPage url={url} title={title || '详情'} pageBackground={colors.bg} testId="webview" />;
 }

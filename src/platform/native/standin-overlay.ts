@@ -16,10 +16,10 @@ import './standin-overlay.css';
 const OVERLAY_LAYER = LAYER.toast + 500;
 
 /** The longest nickname the stand-in service takes. */
-export const NICKNAME_MAX = 20;
+const NICKNAME_MAX = 20;
 
 /** A URL on the app host, where the stand-in service plays WeChat and Huawei. */
-export function standinUrl(path: string): string {
+function standinUrl(path: string): string {
   return new URL(path, new URL(settings().apiBaseUrl).origin).toString();
 }
 

@@ -32,10 +32,10 @@ export interface VendorPushModuleApi {
 }
 
 export const VENDOR_PUSH_MODULE = 'VendorPushModule';
-export const STANDIN_PUSH_CHANNEL = 'STANDIN';
+const STANDIN_PUSH_CHANNEL = 'STANDIN';
 const TOKEN_KEY = 'platform:vendor-push:token';
 /** The start URL's parameter that carries the notification which launched the app. */
-export const LAUNCH_NOTIFICATION_PARAM = 'launchNotification';
+const LAUNCH_NOTIFICATION_PARAM = 'launchNotification';
 
 const randomToken = () =>
   Array.from(crypto.getRandomValues(new Uint8Array(16)), (b) => b.toString(16).padStart(2, '0')).join('');

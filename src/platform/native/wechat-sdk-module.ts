@@ -22,11 +22,11 @@ export interface WechatSdkModuleApi {
 
 export const WECHAT_SDK_MODULE = 'WechatSdkModule';
 
-export const WECHAT_STANDIN_OUTCOMES = ['normal', 'notInstalled', 'refuse', 'throw', 'silent', 'foreignState'] as const;
-export type WechatStandinOutcome = (typeof WECHAT_STANDIN_OUTCOMES)[number];
+const WECHAT_STANDIN_OUTCOMES = ['normal', 'notInstalled', 'refuse', 'throw', 'silent', 'foreignState'] as const;
+type WechatStandinOutcome = (typeof WECHAT_STANDIN_OUTCOMES)[number];
 
 /** How the stand-in's WeChat behaves this time; a read that fails counts as the normal road. */
-export async function readWechatBehaviour(): Promise<WechatStandinOutcome> {
+async function readWechatBehaviour(): Promise<WechatStandinOutcome> {
   const data = await standinCall('GET', '/oauth-standin/wechat/behaviour');
   const outcome = data && typeof data === 'object' ? (data as { outcome?: unknown }).outcome : undefined;
   return WECHAT_STANDIN_OUTCOMES.find((o) => o === outcome) ?? 'normal';

@@ -40,7 +40,7 @@ export function writeAlbumPermissionState(kind: AlbumPermissionKind, state: Albu
   return kv().set(albumPermissionKey(kind), state);
 }
 
-export function statusOf(state: AlbumPermissionState): PermissionStatus {
+function statusOf(state: AlbumPermissionState): PermissionStatus {
   return { granted: state === 'granted', canAskAgain: state !== 'blocked' };
 }
 
@@ -53,7 +53,7 @@ function promptInTurn(kind: AlbumPermissionKind): Promise<AlbumPermissionState> 
   return answer;
 }
 
-export function createAlbumPermissionSimulator(): AlbumPermissions {
+function createAlbumPermissionSimulator(): AlbumPermissions {
   const pending = new Map<AlbumPermissionKind, Promise<PermissionStatus>>();
 
   async function ask(kind: AlbumPermissionKind): Promise<PermissionStatus> {

@@ -48,7 +48,7 @@ function fillRect(p: Pixels, x0: number, y0: number, w: number, h: number, c: Rg
 }
 
 /** Draws `text` as a QR code into `target` with its top left corner at (x, y); gives the drawn side in pixels. */
-export function drawCodeInto(target: Pixels, text: string, x: number, y: number, o: CodeDrawing = {}): number {
+function drawCodeInto(target: Pixels, text: string, x: number, y: number, o: CodeDrawing = {}): number {
   const { dark = [0, 0, 0], light = [255, 255, 255], scale = 8, margin = 4, level = 'M', logoShare = 0 } = o;
   const qr = QRCode.create(text, { errorCorrectionLevel: level });
   const n = qr.modules.size;

@@ -9,7 +9,7 @@ import { LumaScaler, lumaOfRgb, scanRegion, scanSide } from './scan-region';
 const BASE_OPTIONS: ReaderOptions = { formats: ['QRCode'], textMode: 'Plain', maxNumberOfSymbols: 1 };
 
 /** Camera frames: one pass, the next frame is the retry. */
-export const CAMERA_OPTIONS: Readonly<ReaderOptions> = Object.freeze({ ...BASE_OPTIONS });
+const CAMERA_OPTIONS: Readonly<ReaderOptions> = Object.freeze({ ...BASE_OPTIONS });
 
 /** A picked picture gets one more chance with denoising (slower, but nobody waits on a frame). */
 export const ALBUM_OPTIONS: Readonly<ReaderOptions> = Object.freeze({ ...BASE_OPTIONS });
@@ -20,7 +20,7 @@ export const ALBUM_RETRY_OPTIONS: Readonly<ReaderOptions> = Object.freeze({ ...B
  * half the code), which a global histogram shrugs off. Only pictures the
  * first passes missed pay for it.
  */
-export const ALBUM_LAST_OPTIONS: Readonly<ReaderOptions> = Object.freeze({ ...BASE_OPTIONS, binarizer: 'GlobalHistogram', tryDenoise: true });
+const ALBUM_LAST_OPTIONS: Readonly<ReaderOptions> = Object.freeze({ ...BASE_OPTIONS, binarizer: 'GlobalHistogram', tryDenoise: true });
 
 /** RGBA pixels, as an ImageData or anything shaped like one (Node has no ImageData). */
 export interface Pixels {

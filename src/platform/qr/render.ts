@@ -23,14 +23,14 @@ export interface QrDrawOptions {
   logo?: QrLogo;
 }
 
-export interface QrRect {
+interface QrRect {
   x: number;
   y: number;
   w: number;
   h: number;
 }
 
-export interface QrLogoBox {
+interface QrLogoBox {
   x: number;
   y: number;
   side: number;
