@@ -126,6 +126,8 @@ async function startOn(port: number, dataDir: string): Promise<ChildProcess | nu
 
 export const test = base.extend<{ app: AppFixture }, { standin: StandinFixture }>({
   standin: [
+    // Playwright reads the fixtures a function asks for from its first parameter's pattern: an empty one asks for none.
+    // oxlint-disable-next-line no-empty-pattern -- Playwright needs the pattern itself, not a named parameter
     async ({}, use, workerInfo) => {
       const dataDir = mkdtempSync(path.join(tmpdir(), `standin-e2e-${workerInfo.parallelIndex}-`));
       let child: ChildProcess | null = null;

@@ -241,7 +241,6 @@ declare global {
   }
 }
 
-const SAVE = { compress: 0.85, format: 'jpeg' } as const;
 /** Within a few levels: JPEG moves colours slightly. */
 const near = (actual: number[] | undefined, expected: number[], tolerance = 12) =>
   expect(actual?.every((v, i) => Math.abs(v - expected[i]!) <= tolerance), `${actual} ≈ ${expected}`).toBe(true);

@@ -1,4 +1,3 @@
-import type { Page } from '@playwright/test';
 import { storedValue } from './app-storage';
 import { expect, runOutSplash, test } from './fixtures';
 import { shot } from './screenshot';

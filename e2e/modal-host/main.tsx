@@ -19,6 +19,7 @@ window.closes = 0;
 function Host() {
   const [visible, setVisible] = useState(false);
   const [html, setHtml] = useState('');
+  // oxlint-disable-next-line react/immutability -- the test page's handle on the host, set on each draw
   window.showEditor = (next) => {
     setHtml(next);
     setVisible(true);

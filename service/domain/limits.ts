@@ -166,12 +166,7 @@ export class AddressRates {
 
   /** The store class the plugin makes its counts with. */
   store(): new () => AddressCounts {
-    const rates = this;
-    return class extends AddressCounts {
-      constructor() {
-        super(rates);
-      }
-    };
+    return countsClassFor(this);
   }
 
   clear(): void {
@@ -201,5 +196,14 @@ export function perAddress(rate: Rate, message: (wait: string) => string): Route
         errorResponseBuilder: (_request, context) => tooMany(message, context.ttl),
       },
     },
+  };
+}
+
+/** A store class bound to its rates: the plugin makes its stores with `new` and no arguments. */
+function countsClassFor(rates: AddressRates): new () => AddressCounts {
+  return class extends AddressCounts {
+    constructor() {
+      super(rates);
+    }
   };
 }

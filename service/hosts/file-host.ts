@@ -44,6 +44,7 @@ export function rangeOf(header: string | undefined, size: number): ByteRange | '
 /** An attachment header that keeps a Chinese name (RFC 5987) with a plain ASCII fallback. */
 export function attachmentHeader(fileName: string, fallback: string): string {
   // The stored name is only data: its last path part, without control characters.
+  // oxlint-disable-next-line no-control-regex -- control characters are exactly what is stripped
   const name = (fileName.split(/[\\/]/).pop() ?? '').replace(/[\u0000-\u001f\u007f]/g, '').trim() || fallback;
   const ascii = name.replace(/[^\x20-\x7e]/g, '_').replace(/["\\%]/g, '_');
   const encoded = encodeURIComponent(name).replace(/['()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);

@@ -55,21 +55,21 @@ describe('the landing page of each record kind', () => {
     {
       kind: 'text',
       templateId: 1,
-      dataJson: (f: File) => ({ txt_title: '开业通知', txt_content: '<p>欢迎<strong>光临</strong></p><ol><li data-list="bullet">一楼</li></ol>' }),
+      dataJson: (_f: File) => ({ txt_title: '开业通知', txt_content: '<p>欢迎<strong>光临</strong></p><ol><li data-list="bullet">一楼</li></ol>' }),
       shows: ['开业通知', '欢迎光临', '一楼'],
-      selectors: (f: File) => ['h1', 'strong', 'li[data-list="bullet"]'],
+      selectors: (_f: File) => ['h1', 'strong', 'li[data-list="bullet"]'],
     },
     {
       kind: 'plain text',
       templateId: 1,
-      dataJson: (f: File) => ({ txt_title: '说明', txt_content: '第一行\n第二行 a<b' }),
+      dataJson: (_f: File) => ({ txt_title: '说明', txt_content: '第一行\n第二行 a<b' }),
       shows: ['第一行', '第二行 a<b'],
-      selectors: (f: File) => ['.plain'],
+      selectors: (_f: File) => ['.plain'],
     },
     {
       kind: 'business card',
       templateId: 13,
-      dataJson: (f: File) => ({
+      dataJson: (_f: File) => ({
         name: '张三',
         phone: '+86 138-0013-8000',
         companyTitle: '星河科技',
@@ -79,7 +79,7 @@ describe('the landing page of each record kind', () => {
         addressItems: [{ text: '上海市浦东新区' }],
       }),
       shows: ['张三', '经理', '星河科技', '市场部', '上海市浦东新区', 'zhang@example.com'],
-      selectors: (f: File) => ['a[href="tel:+86138-0013-8000"]', 'a[href="mailto:zhang@example.com"]'],
+      selectors: (_f: File) => ['a[href="tel:+86138-0013-8000"]', 'a[href="mailto:zhang@example.com"]'],
     },
     {
       kind: 'image carousel',
@@ -93,7 +93,7 @@ describe('the landing page of each record kind', () => {
       templateId: 14,
       dataJson: (f: File) => ({ layout: { isTiled: true }, images: [{ url: f('a.jpg'), alt: 'a' }] }),
       shows: [],
-      selectors: (f: File) => ['.vertical img'],
+      selectors: (_f: File) => ['.vertical img'],
     },
     {
       kind: 'video',
@@ -105,9 +105,9 @@ describe('the landing page of each record kind', () => {
     {
       kind: 'audio',
       templateId: 16,
-      dataJson: (f: File) => ({ audioUrl: 'https://cdn.example.com/a.mp3', title: '晨读' }),
+      dataJson: (_f: File) => ({ audioUrl: 'https://cdn.example.com/a.mp3', title: '晨读' }),
       shows: ['晨读'],
-      selectors: (f: File) => ['audio[src="https://cdn.example.com/a.mp3"]'],
+      selectors: (_f: File) => ['audio[src="https://cdn.example.com/a.mp3"]'],
     },
     {
       kind: 'files',
@@ -141,9 +141,9 @@ describe('the landing page of each record kind', () => {
     {
       kind: 'template the page does not know',
       templateId: 99,
-      dataJson: (f: File) => ({ anything: 1 }),
+      dataJson: (_f: File) => ({ anything: 1 }),
       shows: ['我的活码', '暂时无法在此页面显示'],
-      selectors: (f: File) => [],
+      selectors: (_f: File) => [],
     },
   ];
 

@@ -35,6 +35,7 @@ export function AboutDialog({ visible, version, onClose, onOpenDocument }: {
           关于
         </h2>
         <p data-testid="about-text" className="about-text">
+          {/* oxlint-disable-next-line react/purity -- the year is read when the dialog opens, as the text is meant to say */}
           {aboutText(version, settings().makerNotice, new Date().getFullYear())}
         </p>
         <div className="about-links">

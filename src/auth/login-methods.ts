@@ -278,6 +278,7 @@ export function useLoginSheet(props: LoginSheetProps, stepArea: RefObject<HTMLEl
     const captchaSpent = captcha !== null && captcha.uuid === spentCaptchaUuid.current;
     if (needsNewCaptchaOnShow({ wasVisible, visible, step, captchaSpent })) void loadCaptcha();
     // Only a change of `visible` decides; step and captcha are read as they are then.
+    // oxlint-disable-next-line react-hooks/exhaustive-deps -- see above
   }, [visible]);
 
   function goPassword(): void {

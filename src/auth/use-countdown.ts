@@ -20,7 +20,7 @@ export function useCountdown(): { countdown: number; start: (seconds: number) =>
   const stop = useCallback(() => {
     clear();
     if (alive.current) setCountdown(0);
-  }, [clear]);
+  }, [alive, clear]);
 
   const start = useCallback(
     (seconds: number) => {
@@ -38,7 +38,7 @@ export function useCountdown(): { countdown: number; start: (seconds: number) =>
         setCountdown(left);
       }, 1000);
     },
-    [clear],
+    [alive, clear],
   );
 
   // The timer ends with the component.

@@ -127,7 +127,7 @@ export function MediaFormScreen(): JSX.Element {
   const [processing, setProcessing] = useState(false);
   const setProcessingIfOpen = useCallback((on: boolean) => {
     if (alive.current) setProcessing(on);
-  }, []);
+  }, [alive]);
   const recorder = useMediaRecorder(addPickedMedia);
 
   const { loading, loadFailed } = useStoredCode(editing && template !== undefined, code, (detail) => {

@@ -104,6 +104,7 @@ export function useCreateTabGuide(): CreateTabGuide {
       if (getGuideState() !== 'active') return;
       const rect = readTarget(guideTargetRef.current);
       if (rect) setSpotlight(rect);
+      // oxlint-disable-next-line react/immutability -- the timer runs after measure is assigned
       else if (reading < MEASURE_READINGS) measure(reading + 1);
     }, MEASURE_INTERVAL_MS);
   }, []);

@@ -120,6 +120,7 @@ export function LabelInput({ visible, initialLabel, onConfirm, onClose }: LabelI
           aria-label="标签文字"
           placeholder="输入二维码标签说明（可选）"
           maxLength={LABEL_MAX_LENGTH}
+          // oxlint-disable-next-line jsx-a11y/no-autofocus -- the sheet opens to type its one field; the keyboard comes up with it
           autoFocus
           autoComplete="off"
           value={text}

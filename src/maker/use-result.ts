@@ -201,6 +201,7 @@ export function useResult(): ResultState {
   useEffect(() => {
     if (params.fresh !== undefined) router.setParams({ fresh: undefined });
     // Only at open: what the address says later is not this visit's.
+    // oxlint-disable-next-line react-hooks/exhaustive-deps -- see above
   }, []);
 
   const [style, setStyle] = useState<CodeStyle>(START_STYLE);

@@ -41,6 +41,8 @@ export function useLocalFileScope(): { adopt(uri: string): void; release(uri: st
   const gone = useRef(false);
 
   useEffect(() => {
+    // One set for the scope's whole life: the cleanup releases what it holds then.
+    const files = adopted.current;
     mounted.current = true;
     gone.current = false;
     return () => {
@@ -51,8 +53,8 @@ export function useLocalFileScope(): { adopt(uri: string): void; release(uri: st
       queueMicrotask(() => {
         if (mounted.current) return;
         gone.current = true;
-        for (const uri of adopted.current) releaseLocalFile(uri);
-        adopted.current.clear();
+        for (const uri of files) releaseLocalFile(uri);
+        files.clear();
       });
     };
   }, []);

@@ -18,8 +18,7 @@ beforeEach(() => {
 /** Plays the chooser: waits for the input pickImages clicks, then lets `answer` act on it. */
 function onChooser(answer: (input: HTMLInputElement) => void) {
   return vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(function (this: HTMLInputElement) {
-    const input = this;
-    queueMicrotask(() => answer(input));
+    queueMicrotask(() => answer(this));
   });
 }
 

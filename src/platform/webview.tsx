@@ -137,6 +137,7 @@ export const WebView: ForwardRefExoticComponent<WebViewProps & RefAttributes<Web
       const allow = callbacks.current.onShouldStartLoad;
       return !allow || allow(p.checkUrl) ? p : null;
       // The source object is new on every render; its content is what counts.
+      // oxlint-disable-next-line react-hooks/exhaustive-deps -- sourceKey stands for the source's content
     }, [sourceKey, scriptsOnly]);
 
     useEffect(() => {

@@ -108,7 +108,7 @@ export function useScanHistory(): { scans: ScanRecord[]; refresh: () => void } {
       // A slower, older load must not overwrite a newer one.
       if (mounted.current && ticket === latest.current) setScans(list);
     });
-  }, []);
+  }, [mounted]);
   useEffect(() => refresh(), [refresh]);
   return { scans, refresh };
 }

@@ -70,6 +70,7 @@ export function ScanHistoryScreen(): JSX.Element {
     );
   }
 
+  // oxlint-disable-next-line react/purity -- the rows' day labels are read against the time of drawing
   const now = Date.now();
   return (
     <div className="sh-screen">

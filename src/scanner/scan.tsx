@@ -55,6 +55,7 @@ export function ScanScreen(): JSX.Element {
   const router = useRouter();
   const focused = useIsFocused();
   const toast = useScanToast();
+  const showScanToast = toast.show;
   const [permission, requestPermission] = useCameraPermission();
   const [torch, setTorch] = useState(false);
   const [cameraFailed, setCameraFailed] = useState(false);
@@ -77,9 +78,9 @@ export function ScanScreen(): JSX.Element {
     } catch {
       return; // the permission check or the picker broke: nothing to say, the screen stays usable
     }
-    if (text === null) toast.show('未识别到二维码');
+    if (text === null) showScanToast('未识别到二维码');
     else takeCode(text);
-  }, [takeCode, toast.show]);
+  }, [takeCode, showScanToast]);
 
   const close = useCallback(() => (router.canGoBack() ? router.back() : router.replace('/')), [router]);
 

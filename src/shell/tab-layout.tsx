@@ -91,6 +91,7 @@ export function TabLayout() {
         })}
       </div>
       <nav
+        // oxlint-disable-next-line jsx-a11y/no-noninteractive-element-to-interactive-role -- the bar is both the navigation landmark and its tab list
         role="tablist"
         aria-label="底部导航"
         className="tab-bar"

@@ -26,6 +26,7 @@ class ScreenBoundary extends Component<BoundaryProps, { failed: boolean; error: 
   }
 
   override componentDidUpdate(previous: BoundaryProps): void {
+    // oxlint-disable-next-line react/no-did-update-set-state -- a failed screen tries again once it gains the focus
     if (this.state.failed && this.props.focused && !previous.focused) this.setState({ failed: false, error: undefined });
   }
 

@@ -54,6 +54,7 @@ export function useTabs(): TabsState {
       }),
     }),
     // `version` stands for the overrides read inside optionsOf.
+    // oxlint-disable-next-line react-hooks/exhaustive-deps -- version changes when the overrides map changes in place
     [internals, selected, mounted, overrides, groupKey, version],
   );
 }

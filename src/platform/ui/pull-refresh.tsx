@@ -79,6 +79,7 @@ export function PullRefresh({
   const setBox = (element: HTMLDivElement | null) => {
     box.current = element;
     if (typeof scrollRef === 'function') scrollRef(element);
+    // oxlint-disable-next-line react/immutability -- the caller's ref is handed the box, as React does for ref props
     else if (scrollRef) scrollRef.current = element;
   };
 
