@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { test as base, expect, type Page } from '@playwright/test';
 import type { DeviceFacts } from '../src/config';
-import { EXIT_PORT_IN_USE, originsFor, type Origins } from '../service/plumbing/context';
+import { EXIT_PORT_IN_USE, originsFor, type Origins } from '../service/domain/context';
 import { REPO_ROOT } from '../scripts/dist-fresh';
 import { blockPort, firstPortFrom } from '../scripts/port-blocks';
 import { fastForwardArmed, recordArmedTimers } from './page-clock';

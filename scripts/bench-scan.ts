@@ -11,7 +11,7 @@ import path from 'node:path';
 import type { Browser, Page } from '@playwright/test';
 import { RETURNING_USER_KV } from '../e2e/fixtures';
 import { initScript, watchDecoderTraffic, type DecoderTraffic } from '../e2e/scan-probes';
-import { EXIT_PORT_IN_USE } from '../service/plumbing/context';
+import { EXIT_PORT_IN_USE } from '../service/domain/context';
 import { cameraFrame } from '../src/platform/qr/decode-samples';
 import { buildIfStale, REPO_ROOT } from './dist-fresh';
 import { blockPort, firstPortFrom } from './port-blocks';

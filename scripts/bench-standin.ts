@@ -2,7 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { EXIT_PORT_IN_USE, originsFor, type Origins } from '../service/plumbing/context';
+import { EXIT_PORT_IN_USE, originsFor, type Origins } from '../service/domain/context';
 import { blockPort, firstPortFrom } from './port-blocks';
 
 // The benchmarks' stand-ins: each a child process started from a checkout's

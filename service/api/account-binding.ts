@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import { ok, ServiceError } from '../plumbing/envelope';
 import { perAddress, useAddressRates } from '../domain/limits';
-import { exchangeOauthCode } from '../hosts/oauth-standin';
+import { exchangeOauthCode } from '../domain/oauth-codes';
 import { findUserBy, isUniqueViolation, PHONE_TAKEN, WECHAT_TAKEN } from './accounts';
 import { requireUser } from './auth-guard';
 import { bodyFields, requiredText, type Fields } from '../plumbing/input';

@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import type { StandinContext } from '../plumbing/context';
+import type { StandinContext } from '../domain/context';
 import { ServiceError } from '../plumbing/envelope';
 
 /** A user as the database holds it. */

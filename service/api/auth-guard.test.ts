@@ -7,7 +7,7 @@ import { Clock } from '../plumbing/clock';
 import { openDatabase, type Db } from '../plumbing/db';
 import { ServiceError } from '../plumbing/envelope';
 import { DEFAULT_LIMITS, type Limits } from '../domain/limits';
-import { ScenarioStore } from '../testing/scenario';
+import { ScenarioStore } from '../test-mode/scenario';
 import { createUser } from './accounts';
 import { bearerTokenOf, issueToken, optionalUser, requireUser, tokenForAnswer } from './auth-guard';
 

@@ -1,7 +1,8 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
-import type { StandinContext } from '../plumbing/context';
+import type { StandinContext } from '../domain/context';
 import { ServiceError } from '../plumbing/envelope';
+import { hashToken } from '../plumbing/token-hash';
 import { findUser, type UserRow } from './accounts';
 
 // The one place that issues bearer tokens and checks them. Every endpoint that
@@ -14,11 +15,6 @@ type AuthContext = Pick<StandinContext, 'db' | 'clock' | 'scenario' | 'limits'>;
 
 // A token's last use is written at most this often, not on every call it signs.
 const LAST_USE_STEP_MS = 60_000;
-
-/** Tokens are kept only as this hash, so the database alone never lets anyone sign in. */
-export function hashToken(token: string): string {
-  return createHash('sha256').update(token, 'utf8').digest('hex');
-}
 
 /**
  * A fresh bearer token for the user: 32 random bytes, base64url. It expires

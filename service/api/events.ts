@@ -1,8 +1,9 @@
 import type { FastifyRequest } from 'fastify';
-import type { StandinContext } from '../plumbing/context';
+import type { StandinContext } from '../domain/context';
 import { ok } from '../plumbing/envelope';
 import { perAddress, useAddressRates } from '../domain/limits';
-import { bearerTokenOf, hashToken, optionalUser } from './auth-guard';
+import { hashToken } from '../plumbing/token-hash';
+import { bearerTokenOf, optionalUser } from './auth-guard';
 import type { ApiModule } from './module';
 import { bodyFields, headerText, optionalNumber, optionalObject, optionalText, requiredText } from '../plumbing/input';
 

@@ -1,4 +1,4 @@
-import type { StandinContext } from '../plumbing/context';
+import type { StandinContext } from '../domain/context';
 import { getMeta, setMeta } from '../plumbing/db';
 import { ok, ServiceError } from '../plumbing/envelope';
 import type { ApiModule } from './module';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_SCENARIO } from '../testing/scenario';
+import { DEFAULT_SCENARIO } from '../test-mode/scenario';
 import { startTestStandin } from '../testing/standin';
 import { clientOf, useStandin } from '../testing/test-client';
 

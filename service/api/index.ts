@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { StandinContext } from '../plumbing/context';
+import type { StandinContext } from '../domain/context';
 import { prepareApiScope } from '../plumbing/host';
 import { accountBindingApi } from './account-binding';
 import { eventsApi } from './events';

@@ -1,5 +1,4 @@
 import { ok, ServiceError } from '../plumbing/envelope';
-import { KF_CONTACT_PATH } from '../hosts/maker-pages';
 import { requireUser } from './auth-guard';
 import { requiredText, type Fields } from '../plumbing/input';
 import type { ApiModule } from './module';
@@ -7,6 +6,9 @@ import type { ApiModule } from './module';
 // The customer-service link. The stand-in has no WeCom behind it, so the link
 // is a page of its own on the maker's host; test scenarios give the answers a
 // broken service could give.
+
+/** The customer-service page the stand-in's link leads to, on the maker's host, in place of a WeCom chat. */
+export const KF_CONTACT_PATH = '/kf/contact.html';
 
 export const kfApi: ApiModule = {
   routes(api, ctx) {

@@ -1,4 +1,4 @@
-import type { StandinContext } from '../plumbing/context';
+import type { StandinContext } from '../domain/context';
 import { ok, ServiceError } from '../plumbing/envelope';
 import {
   CODE_NOT_FOUND,

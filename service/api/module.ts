@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import type { StandinContext } from '../plumbing/context';
-import type { TestApi } from '../testing/test-api';
+import type { StandinContext } from '../domain/context';
+import type { TestApi } from '../test-mode/test-api';
 
 /** One resource of the app's service. */
 export interface ApiModule {

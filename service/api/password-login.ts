@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { checkCaptcha, newCaptcha, takeCaptcha } from '../domain/captcha';
-import type { StandinContext } from '../plumbing/context';
+import type { StandinContext } from '../domain/context';
 import { ok, ServiceError } from '../plumbing/envelope';
 import { perAddress, useAddressRates } from '../domain/limits';
 import { findUserBy } from './accounts';

@@ -1,6 +1,6 @@
 import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 import { promisify } from 'node:util';
-import type { StandinContext } from '../plumbing/context';
+import type { StandinContext } from '../domain/context';
 import { clearCount, countFailure, lockWait } from '../domain/counters';
 import { ok, ServiceError } from '../plumbing/envelope';
 import { perAddress, TOO_MANY_TRIES, tooMany, useAddressRates } from '../domain/limits';

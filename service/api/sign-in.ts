@@ -1,4 +1,4 @@
-import type { StandinContext } from '../plumbing/context';
+import type { StandinContext } from '../domain/context';
 import { ok, ServiceError } from '../plumbing/envelope';
 import { APP_ID } from '../domain/settings';
 import { issueToken, tokenForAnswer } from './auth-guard';

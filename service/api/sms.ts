@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify';
-import type { StandinContext } from '../plumbing/context';
+import type { StandinContext } from '../domain/context';
 import { countInWindow, windowWait } from '../domain/counters';
 import { ok, ServiceError } from '../plumbing/envelope';
 import { perAddress, tooMany, useAddressRates } from '../domain/limits';

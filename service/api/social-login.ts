@@ -1,6 +1,6 @@
-import type { StandinContext } from '../plumbing/context';
+import type { StandinContext } from '../domain/context';
 import { ServiceError } from '../plumbing/envelope';
-import { exchangeOauthCode } from '../hosts/oauth-standin';
+import { exchangeOauthCode } from '../domain/oauth-codes';
 import { createUser, findUserBy } from './accounts';
 import { bodyFields, optionalText, requiredText } from '../plumbing/input';
 import type { ApiModule } from './module';

@@ -1,4 +1,4 @@
-import type { StandinContext } from '../plumbing/context';
+import type { StandinContext } from '../domain/context';
 import type { Db } from '../plumbing/db';
 import { ok, ServiceError } from '../plumbing/envelope';
 import { requireUser } from './auth-guard';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { openDatabase } from '../plumbing/db';
-import { hashToken } from './auth-guard';
+import { hashToken } from '../plumbing/token-hash';
 import { useStandin } from '../testing/test-client';
 
 const t = useStandin();

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import svgCaptcha from 'svg-captcha';
 import { optionalText, type Fields } from '../plumbing/input';
-import type { StandinContext } from '../plumbing/context';
+import type { StandinContext } from './context';
 import { ok, ServiceError } from '../plumbing/envelope';
 import { secureRandom, type RandomSource } from '../plumbing/random';
 

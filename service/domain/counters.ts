@@ -1,4 +1,4 @@
-import type { StandinContext } from '../plumbing/context';
+import type { StandinContext } from './context';
 import type { PasswordLock, Rate } from './limits';
 
 // Counts per phone number or account, kept in the database on the service's

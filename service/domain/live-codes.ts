@@ -1,4 +1,4 @@
-import type { StandinContext } from '../plumbing/context';
+import type { StandinContext } from './context';
 import { ServiceError } from '../plumbing/envelope';
 import { secureRandom, type RandomSource } from '../plumbing/random';
 

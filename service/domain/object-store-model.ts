@@ -1,4 +1,4 @@
-import type { UploadZone } from '../plumbing/context';
+import type { UploadZone } from './context';
 import { formatServiceTime } from '../plumbing/time';
 
 // The object store's rules: what may be uploaded in which category and up to

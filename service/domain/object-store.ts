@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, renameSync, rmSync, unlinkSync } from 'node:fs';
 import path from 'node:path';
-import type { StandinContext, UploadZone } from '../plumbing/context';
+import type { StandinContext, UploadZone } from './context';
 import {
   DEFAULT_BEHAVIOUR,
   isStoreKey,

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 // A real HTML parser reads the page back, as the browser would.
 import { describe, expect, it } from 'vitest';
-import { originsFor } from '../plumbing/context';
+import { originsFor } from './context';
 import { buildSettings, injectSettings } from './settings';
 
 const page = (head: string) => `<!doctype html><html><head>${head}</head><body><p id="after">after</p></body></html>`;

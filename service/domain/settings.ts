@@ -1,4 +1,4 @@
-import type { StandinContext } from '../plumbing/context';
+import type { StandinContext } from './context';
 
 const APP_VERSION = '3.4.0';
 export const APP_ID = 18;

@@ -4,7 +4,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { registerApi } from '../api/index';
 import { acceptedEncoding, encodePage } from '../plumbing/content-encoding';
-import type { StandinContext } from '../plumbing/context';
+import type { StandinContext } from '../domain/context';
 import { sendError } from '../plumbing/envelope';
 import { createHost } from '../plumbing/host';
 import { OAUTH_PREFIX, registerOauthStandin } from './oauth-standin';

@@ -1,6 +1,6 @@
 import { createReadStream, statSync } from 'node:fs';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { StandinContext } from '../plumbing/context';
+import type { StandinContext } from '../domain/context';
 import { createHost } from '../plumbing/host';
 import { objectStoreOf, type StoredFileRow } from '../domain/object-store';
 import { isMediaType } from '../domain/object-store-model';

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import type { StandinContext } from '../plumbing/context';
+import type { StandinContext } from '../domain/context';
 import { countScan, peekCode, type LiveCodeRow } from '../domain/live-codes';
 import { escapeHtml, looksLikeHtml, RichTextCache, sanitizeRichText, webUrlOf } from '../domain/safe-html';
 

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import type { StandinContext } from '../plumbing/context';
+import type { StandinContext } from '../domain/context';
 import { createHost } from '../plumbing/host';
+import { KF_CONTACT_PATH } from '../api/kf';
 import { registerLandingPage } from './landing-page';
 import { escapeHtml } from '../domain/safe-html';
 import { SUPPORT_EMAIL } from '../domain/settings';
@@ -182,9 +183,6 @@ const PRIVACY_POLICY: Document = {
     },
   ],
 };
-
-/** The customer-service page the stand-in's link leads to, in place of a WeCom chat. */
-export const KF_CONTACT_PATH = '/kf/contact.html';
 
 const KF_CONTACT: Document = {
   title: '在线客服（模拟）',

@@ -1,8 +1,8 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { hashToken } from '../api/auth-guard';
+import { mintCode } from '../domain/oauth-codes';
 import { bodyFields, optionalText, requiredText, type Fields } from '../plumbing/input';
-import type { StandinContext } from '../plumbing/context';
+import type { StandinContext } from '../domain/context';
 import { ok, ServiceError } from '../plumbing/envelope';
 import { prepareApiScope } from '../plumbing/host';
 import { WECHAT_APP_ID } from '../domain/settings';
@@ -13,18 +13,7 @@ import { WECHAT_APP_ID } from '../domain/settings';
 // endpoints of the app host, so they work under `npm start` too.
 
 export const OAUTH_PREFIX = '/oauth-standin';
-const OAUTH_CODE_LIFETIME_MS = 5 * 60_000;
-const OAUTH_CODE_INVALID = '授权码无效或已使用';
-
-type OauthProvider = 'wechat' | 'huawei';
-
 const NAME_MAX = 20;
-
-interface OauthCodeRow {
-  subject: string;
-  nickname: string;
-  expires_at: number;
-}
 
 /** A WeChat openid: the same nickname is always the same WeChat user. */
 function wechatOpenidOf(nickname: string): string {
@@ -41,35 +30,6 @@ function nameOf(fields: Fields, field: string, fallback: string): string {
   const name = (optionalText(fields, field) ?? '').trim();
   if (name.length > NAME_MAX) throw new ServiceError(400, `昵称最多 ${NAME_MAX} 个字`);
   return name === '' ? fallback : name;
-}
-
-function mintCode(ctx: Pick<StandinContext, 'db' | 'clock'>, provider: OauthProvider, subject: string, nickname: string): string {
-  const now = ctx.clock.now();
-  const code = randomBytes(24).toString('base64url');
-  ctx.db.transaction(() => {
-    // Codes nobody exchanged would otherwise pile up.
-    ctx.db.prepare('DELETE FROM oauth_codes WHERE expires_at <= ?').run(now);
-    ctx.db
-      .prepare('INSERT INTO oauth_codes (code_hash, provider, subject, nickname, expires_at) VALUES (?, ?, ?, ?, ?)')
-      .run(hashToken(code), provider, subject, nickname, now + OAUTH_CODE_LIFETIME_MS);
-  })();
-  return code;
-}
-
-/** Spends a code minted for `provider`: who it stands for. Unknown, spent, expired or another provider's: refused. */
-export function exchangeOauthCode(
-  ctx: Pick<StandinContext, 'db' | 'clock'>,
-  provider: OauthProvider,
-  code: string,
-): { subject: string; nickname: string } {
-  const codeHash = hashToken(code);
-  const row = ctx.db
-    .prepare('SELECT subject, nickname, expires_at FROM oauth_codes WHERE code_hash = ? AND provider = ?')
-    .get(codeHash, provider) as OauthCodeRow | undefined;
-  if (!row) throw new ServiceError(400, OAUTH_CODE_INVALID);
-  ctx.db.prepare('DELETE FROM oauth_codes WHERE code_hash = ?').run(codeHash);
-  if (ctx.clock.now() >= row.expires_at) throw new ServiceError(400, OAUTH_CODE_INVALID);
-  return { subject: row.subject, nickname: row.nickname };
 }
 
 export function registerOauthStandin(app: FastifyInstance, ctx: StandinContext): void {

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { passwordLoginRoutes } from '../api/password-login';
 import { addCaptchaTestEndpoint } from '../domain/captcha';
-import type { StandinContext } from '../plumbing/context';
+import type { StandinContext } from '../domain/context';
 import { createHost, prepareApiScope } from '../plumbing/host';
 
 /** The second host: captcha images and password sign-in. */

@@ -3,7 +3,7 @@ import { existsSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:f
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { clientOf, useStandin } from '../testing/test-client';
-import type { UploadZone } from '../plumbing/context';
+import type { UploadZone } from '../domain/context';
 import { UPLOADS_FOLDER } from '../domain/object-store';
 import { UPLOAD_SIGNING_KEY_FILE } from '../domain/upload-tokens';
 import { startTestStandin } from '../testing/standin';

@@ -7,7 +7,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import cors from '@fastify/cors';
 import multipart, { type MultipartFile } from '@fastify/multipart';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { StandinContext, UploadZone } from '../plumbing/context';
+import type { StandinContext, UploadZone } from '../domain/context';
 import { createHost } from '../plumbing/host';
 import { objectStoreOf, type ObjectStore } from '../domain/object-store';
 import { LARGEST_SIZE_LIMIT, zoneOfRegion, type UploadPolicy } from '../domain/object-store-model';

@@ -1,9 +1,8 @@
 import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance } from 'fastify';
-import type { StandinContext } from './context';
 import { messageForStatus, ok, sendError, useEnvelope } from './envelope';
-import { answerFailures } from '../testing/failures';
-import { logRequests, type ApiHost } from './request-log';
+import { answerFailures, type FailureRules } from './failures';
+import { logRequests, type ApiHost, type RequestLog } from './request-log';
 
 type NotFoundHandler = Parameters<typeof useEnvelope>[1];
 
@@ -51,7 +50,7 @@ const CATCH_ALL_METHODS = ['GET', 'POST', 'PUT', 'DELETE', 'PATCH'];
  */
 export async function prepareApiScope(
   scope: FastifyInstance,
-  ctx: Pick<StandinContext, 'test' | 'requestLog' | 'failures'>,
+  ctx: { test: boolean; requestLog: RequestLog; failures: FailureRules },
   host: ApiHost,
   pathOf: (path: string) => string,
 ): Promise<void> {

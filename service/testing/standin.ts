@@ -1,7 +1,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import type { Origins } from '../plumbing/context';
+import type { Origins } from '../domain/context';
 import { startStandin } from '../main';
 
 // Helpers for tests that run the stand-in in-process on a free port block,

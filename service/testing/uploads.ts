@@ -1,5 +1,5 @@
 import type { Client } from './test-client';
-import type { UploadZone } from '../plumbing/context';
+import type { UploadZone } from '../domain/context';
 import type { TestStandin } from './standin';
 
 // Helpers for tests that put files into the stand-in's object store over HTTP, as the app does.

@@ -7,6 +7,7 @@ import {
   type PushRegistration,
   type VendorPushModuleApi,
 } from '../../platform/native/vendor-push-module';
+import { getLastRegistration, setLastRegistration } from '../service/push-registration';
 
 export type { HuaweiSignInResult, NotificationPayload, PushRegistration };
 
@@ -14,7 +15,6 @@ export type { HuaweiSignInResult, NotificationPayload, PushRegistration };
 // the module missing or failing, the rest of the app runs without push.
 
 let pushModule: VendorPushModuleApi | null = null;
-let lastRegistration: PushRegistration | null = null;
 
 function lookUp(): VendorPushModuleApi | null {
   // A failed lookup is tried again on the next call.
@@ -35,7 +35,7 @@ async function attempt(): Promise<PushRegistration | null> {
   if (!mod) return null;
   try {
     const result = await mod.register(vendorConfig());
-    if (result?.token) lastRegistration = result;
+    if (result?.token) setLastRegistration(result);
     return result ?? null;
   } catch {
     return null;
@@ -60,9 +60,7 @@ export async function registerWithRetry(
   }
 }
 
-export function getLastRegistration(): PushRegistration | null {
-  return lastRegistration;
-}
+export { getLastRegistration };
 
 export function addNotificationOpenListener(callback: (payload: NotificationPayload) => void): () => void {
   const mod = lookUp();
@@ -100,5 +98,5 @@ export async function huaweiSignIn(): Promise<HuaweiSignInResult | null> {
 /** Tests start from a fresh process. */
 export function resetVendorPushForTests(): void {
   pushModule = null;
-  lastRegistration = null;
+  setLastRegistration(null);
 }

@@ -3,7 +3,7 @@ import { track } from './analytics';
 import { authApi, pushApi, type LoginResult, type User } from './api';
 import { initExperiments } from './experiments';
 import { initIdentity, isLoggedIn, normalizeToken, onUnauthorized, setOpenId, setToken } from './http';
-import { getLastRegistration } from '../push/vendor-push';
+import { getLastRegistration } from './push-registration';
 
 export interface Session {
   ready: boolean;

@@ -1,7 +1,7 @@
 import { chmodSync, closeSync, lstatSync, mkdirSync, openSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
-import { DB_FILE } from './db';
-import { clearIncoming } from '../domain/object-store';
+import { DB_FILE } from '../plumbing/db';
+import { clearIncoming } from './object-store';
 
 // The data directory holds what nobody else on the machine may read: the
 // outbox's SMS codes in clear, captcha answers, phone numbers, the keys.

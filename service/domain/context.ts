@@ -1,12 +1,12 @@
-import type { Clock } from './clock';
-import type { RandomSource } from './random';
-import type { Db } from './db';
-import type { FailureRules } from '../testing/failures';
-import type { AddressRates, Limits } from '../domain/limits';
-import type { PasswordKey } from '../domain/rsa-key';
-import type { RequestLog } from './request-log';
-import type { ScenarioStore } from '../testing/scenario';
-import type { TestApi } from '../testing/test-api';
+import type { Clock } from '../plumbing/clock';
+import type { RandomSource } from '../plumbing/random';
+import type { Db } from '../plumbing/db';
+import type { FailureRules } from '../plumbing/failures';
+import type { AddressRates, Limits } from './limits';
+import type { PasswordKey } from './rsa-key';
+import type { RequestLog } from '../plumbing/request-log';
+import type { ScenarioStore } from '../test-mode/scenario';
+import type { TestApi } from '../test-mode/test-api';
 
 export const UPLOAD_ZONES = ['default', 'z1', 'z2', 'na0', 'as0'] as const;
 export type UploadZone = (typeof UPLOAD_ZONES)[number];

@@ -6,10 +6,10 @@ import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import { clientOf } from '../testing/test-client';
 import { EXIT_PORT_IN_USE, originsFor } from './context';
-import { DB_FILE } from './db';
-import { INCOMING_FOLDER, UPLOADS_FOLDER } from '../domain/object-store';
-import { UPLOAD_SIGNING_KEY_FILE } from '../domain/upload-tokens';
-import { PASSWORD_KEY_FILE } from '../domain/rsa-key';
+import { DB_FILE } from '../plumbing/db';
+import { INCOMING_FOLDER, UPLOADS_FOLDER } from './object-store';
+import { UPLOAD_SIGNING_KEY_FILE } from './upload-tokens';
+import { PASSWORD_KEY_FILE } from './rsa-key';
 import { startTestStandin, type TestStandin } from '../testing/standin';
 import { askToken, postUpload, storeFile, testBytes } from '../testing/uploads';
 

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import { sendError, ServiceError } from '../plumbing/envelope';
-import { bodyFields, optionalInteger, optionalText, requiredText } from '../plumbing/input';
-import { pathOfUrl } from '../plumbing/request-log';
+import { sendError, ServiceError } from './envelope';
+import { bodyFields, optionalInteger, optionalText, requiredText } from './input';
+import { pathOfUrl } from './request-log';
 
 /** A failure a test asks for: the next calls to one method and path answer it instead of the service. */
 interface FailureRule {

@@ -1,8 +1,8 @@
 import { bodyFields, optionalNumber } from '../plumbing/input';
-import type { StandinContext } from '../plumbing/context';
+import type { StandinContext } from '../domain/context';
 import { ok, ServiceError } from '../plumbing/envelope';
-import { parseFailureRule } from './failures';
-import { parseScenarioPatch } from './scenario';
+import { parseFailureRule } from '../plumbing/failures';
+import { parseScenarioPatch } from '../test-mode/scenario';
 
 /**
  * The test endpoints over the stand-in as a whole: the request log, failures
