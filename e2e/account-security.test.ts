@@ -16,7 +16,6 @@ async function answerAlert(page: Page, title: string, message: string, button = 
   await expect(alert).toHaveCount(0);
 }
 
-
 /** Opens the profile tab signed in with `token`, then the account-security screen from its row. */
 async function openAccountSecurity(page: Page, app: { open: (path: string, o: { kv: Record<string, string> }) => Promise<void> }, token: string) {
   await app.open('/profile', { kv: { 'kp:token': token } });
@@ -35,7 +34,9 @@ test.describe('account security', () => {
     await sheet(page).getByRole('button', { name: '手机号登录' }).click();
     await sheet(page).getByRole('textbox', { name: '请输入手机号' }).fill(phone);
     await sheet(page).getByRole('button', { name: '获取验证码' }).click();
-    await sheet(page).getByRole('textbox', { name: '请输入验证码' }).fill(await smsCodeOf(standin, phone));
+    await sheet(page)
+      .getByRole('textbox', { name: '请输入验证码' })
+      .fill(await smsCodeOf(standin, phone));
     await sheet(page).getByRole('button', { name: '登录', exact: true }).click();
     await expect(page.getByText('ID: 1')).toBeVisible();
     const user = { userId: 1, username: 'user1' };
@@ -88,7 +89,9 @@ test.describe('account security', () => {
     await expect(sheet(page).getByAltText('图形验证码图片')).toBeVisible();
     await sheet(page).getByLabel('请输入账号').fill(user.username);
     await sheet(page).getByLabel('请输入密码').fill('sesame123');
-    await sheet(page).getByLabel('图形验证码', { exact: true }).fill(await latestCaptchaText(standin));
+    await sheet(page)
+      .getByLabel('图形验证码', { exact: true })
+      .fill(await latestCaptchaText(standin));
     await sheet(page).getByRole('checkbox', { name: '同意用户协议与隐私政策' }).click();
     await sheet(page).getByRole('button', { name: '登录' }).click();
     await expect(sheet(page)).toHaveCount(0);
@@ -113,7 +116,9 @@ test.describe('account security', () => {
     await sheet(page).getByRole('button', { name: '获取验证码' }).click();
     await expect(sheet(page).getByRole('button', { name: '60s' })).toHaveAttribute('aria-disabled', 'true');
     await shot(page, 'phone-panel.png');
-    await sheet(page).getByLabel('短信验证码').fill(await smsCodeOf(standin, '12012345678'));
+    await sheet(page)
+      .getByLabel('短信验证码')
+      .fill(await smsCodeOf(standin, '12012345678'));
     await sheet(page).getByRole('button', { name: '确认绑定' }).click();
     await answerAlert(page, '绑定成功', '手机号已绑定，可用于短信验证码登录');
     await expect(sheet(page)).toHaveCount(0);

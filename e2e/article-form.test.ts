@@ -14,8 +14,6 @@ import { setUploadBehaviour, uploadsReceived } from './upload-standin';
 // edited (a block moved, one deleted while it uploads); a cover the object
 // store refuses taken away; a stored gallery kept as it was.
 
-
-
 interface PickFile {
   name: string;
   mimeType: string;
@@ -34,8 +32,7 @@ const alert = (page: Page) => page.getByRole('alertdialog');
 const blocks = (page: Page) => page.getByTestId('article-block');
 const coverBox = (page: Page) => page.getByTestId('article-cover');
 const submit = (page: Page) => page.locator('.af-submit');
-const saveAndOpenResult = (page: Page, standin: StandinFixture, label: string, name: string) =>
-  saveAndOpen(page, standin, submit(page), label, name);
+const saveAndOpenResult = (page: Page, standin: StandinFixture, label: string, name: string) => saveAndOpen(page, standin, submit(page), label, name);
 const field = (page: Page, label: string) => page.getByLabel(new RegExp(`^${label}( \\*)?$`));
 const block = (page: Page, index: number) => blocks(page).nth(index);
 

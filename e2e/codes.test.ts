@@ -5,8 +5,6 @@ import { failNext, seedLegacyCodes, type LegacyCodeSeed } from './codes-standin'
 import { expect, test, testNow, type AppFixture, type StandinFixture } from './fixtures';
 import { shot } from './screenshot';
 
-
-
 const alert = (page: Page) => page.getByRole('alertdialog');
 const rows = (page: Page) => page.getByTestId('code-row');
 const migratedRows = (page: Page) => page.getByTestId('migrated-row');
@@ -42,12 +40,15 @@ const MINUTE = 60_000;
 async function steadyBox(locator: Locator) {
   let last = '';
   await expect
-    .poll(async () => {
-      const now = JSON.stringify(await locator.boundingBox());
-      const still = now === last;
-      last = now;
-      return still;
-    }, { intervals: [100] })
+    .poll(
+      async () => {
+        const now = JSON.stringify(await locator.boundingBox());
+        const still = now === last;
+        last = now;
+        return still;
+      },
+      { intervals: [100] },
+    )
     .toBe(true);
   return JSON.parse(last) as { x: number; y: number; width: number; height: number };
 }
@@ -121,7 +122,11 @@ test.describe('the codes tab', () => {
     await expect(page.getByRole('tab', { name: '生码' })).toHaveAttribute('aria-selected', 'true');
   });
 
-  test('the service refusing the deletion while the local removal succeeds: "删除失败" with its message, the local row gone', async ({ page, app, standin }) => {
+  test('the service refusing the deletion while the local removal succeeds: "删除失败" with its message, the local row gone', async ({
+    page,
+    app,
+    standin,
+  }) => {
     const { newer } = await openWithThreeCodes(app, standin);
     await expect(rows(page)).toHaveCount(3);
     await failNext(standin, 'POST', '/qrcode/items/mine/delete', { status: 200, code: 500, message: '二维码正在推广中，暂不能删除' });
@@ -194,7 +199,7 @@ test.describe('the codes tab', () => {
     expect(pages).toEqual(['1/20', '2/20', '3/20']);
   });
 
-  test('signing out while the list loads shows none of the account\'s live codes', async ({ page, app, standin }) => {
+  test("signing out while the list loads shows none of the account's live codes", async ({ page, app, standin }) => {
     const user: MintedUser = await mintUser(standin);
     await seedLiveCode(standin, { ownerUserId: user.userId, templateId: 1, name: '账号里的活码', dataJson: { content: '你好' } });
     // The first answer is read from the service at once and handed to the page only later.

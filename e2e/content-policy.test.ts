@@ -86,11 +86,14 @@ test.describe('the app page’s policies', () => {
       );
     });
     expect(outcome).toEqual({ inline: false, handler: false, base: expect.not.stringContaining('elsewhere') });
-    await expect.poll(() => violations.filter((v) => v.includes('[policy-violation]')).map((v) => v.replace(/^.*\[policy-violation\] (\S+).*$/, '$1')).sort()).toEqual([
-      'base-uri',
-      'script-src-attr',
-      'script-src-elem',
-    ]);
+    await expect
+      .poll(() =>
+        violations
+          .filter((v) => v.includes('[policy-violation]'))
+          .map((v) => v.replace(/^.*\[policy-violation\] (\S+).*$/, '$1'))
+          .sort(),
+      )
+      .toEqual(['base-uri', 'script-src-attr', 'script-src-elem']);
   });
 });
 

@@ -15,10 +15,8 @@ const tile = (page: Page, label: string) => page.getByRole('button', { name: lab
 const createButton = (page: Page) => page.getByRole('button', { name: '创建二维码' });
 const liveToggle = (page: Page) => page.getByRole('switch', { name: LIVE_LABEL });
 const alert = (page: Page) => page.getByRole('alertdialog');
-const sheet = (page: Page) =>
-  page.getByRole('dialog').filter({ has: page.getByRole('checkbox', { name: '同意用户协议与隐私政策' }) });
+const sheet = (page: Page) => page.getByRole('dialog').filter({ has: page.getByRole('checkbox', { name: '同意用户协议与隐私政策' }) });
 const inSheet = (page: Page, name: string) => sheet(page).getByRole('button', { name, exact: true });
-
 
 interface StoredCode {
   id: string;
@@ -76,9 +74,7 @@ test.describe('the create tab: static codes', () => {
       style: { fg: '#000000', bg: '#FFFFFF' },
     });
     expect(code.createdAt).toBeGreaterThanOrEqual(startedAt);
-    await expect
-      .poll(async () => (await trackedEvents(standin, 'qrcode_create')).map((e) => [e.props.type, e.props.isDynamic]))
-      .toEqual([['text', false]]);
+    await expect.poll(async () => (await trackedEvents(standin, 'qrcode_create')).map((e) => [e.props.type, e.props.isDynamic])).toEqual([['text', false]]);
     // Sent before the create, once although the app renders in strict mode.
     expect((await trackedEvents(standin, 'page_view')).filter((e) => e.props.page === 'generate_index')).toHaveLength(1);
 
@@ -163,7 +159,14 @@ test.describe('the create tab: signing in first', () => {
     await expect(sheet(page).getByText('该功能需云端建码，登录后自动同步到你的账号')).toBeVisible();
     await shot(page, 'gate-sheet');
     await expect
-      .poll(async () => (await trackedEvents(standin, 'login_required')).map(({ pagePath, sceneKey, props }) => ({ pagePath, sceneKey, from: props.from, feature: props.feature })))
+      .poll(async () =>
+        (await trackedEvents(standin, 'login_required')).map(({ pagePath, sceneKey, props }) => ({
+          pagePath,
+          sceneKey,
+          from: props.from,
+          feature: props.feature,
+        })),
+      )
       .toEqual([{ pagePath: '/(tabs)/index', sceneKey: 'home_grid', from: 'home_grid', feature: 'image' }]);
     expect(await stackRoutes(page)).toEqual(['(tabs)']);
 
@@ -188,7 +191,11 @@ test.describe('the create tab: signing in first', () => {
     await expect(page).toHaveURL(/\/$/);
   });
 
-  test('the live toggle signed out asks with its own hint, is on after the sign-in, and sends the text to the template form', async ({ page, app, standin }) => {
+  test('the live toggle signed out asks with its own hint, is on after the sign-in, and sends the text to the template form', async ({
+    page,
+    app,
+    standin,
+  }) => {
     await app.open('/');
     await liveToggle(page).click();
     await expect(sheet(page).getByText('活码内容可随时修改，需登录后云端保存')).toBeVisible();

@@ -13,7 +13,6 @@ function supportEmail(page: Page): Promise<string> {
   return page.evaluate(() => (JSON.parse(document.getElementById('app-settings')!.textContent!) as { supportEmail: string }).supportEmail);
 }
 
-
 test.describe('customer service', () => {
   for (const kfLink of ['none', 'empty', 'javascript'] as const satisfies ScenarioPatch['kfLink'][]) {
     test(`a link that is "${kfLink}" falls back to the e-mail alert, whose copy fills the clipboard`, async ({ page, app, standin }) => {
@@ -61,7 +60,7 @@ test.describe('customer service', () => {
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('before');
   });
 
-  test('the service\'s https link opens in a tab of its own', async ({ page, app, standin }) => {
+  test("the service's https link opens in a tab of its own", async ({ page, app, standin }) => {
     const user = await mintUser(standin);
     await app.open('/profile', { kv: { 'kp:token': user.token } });
     const [chat] = await Promise.all([page.context().waitForEvent('page'), page.getByRole('button', { name: '联系客服' }).click()]);

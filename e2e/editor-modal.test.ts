@@ -48,7 +48,9 @@ const editorFrame = (page: Page) => page.frameLocator('[data-testid="rich-text-e
 test('opens cleaned stored HTML, and "完成" hands back the cleaned semantic HTML', async ({ page }) => {
   await openHost(page);
   await page.evaluate(() =>
-    window.showEditor('<p>原有<img src="/x" onerror="window.parent.postMessage(1, \'*\')"><a href="javascript:alert(1)">坏</a><a href="https://e.cn/">好</a></p>'),
+    window.showEditor(
+      '<p>原有<img src="/x" onerror="window.parent.postMessage(1, \'*\')"><a href="javascript:alert(1)">坏</a><a href="https://e.cn/">好</a></p>',
+    ),
   );
   const dialog = page.getByRole('dialog', { name: '编辑内容' });
   await expect(dialog.getByText('编辑内容', { exact: true })).toBeVisible();
@@ -67,7 +69,9 @@ test('opens cleaned stored HTML, and "完成" hands back the cleaned semantic HT
 
   await dialog.getByRole('button', { name: '完成' }).click();
   await expect(page.getByTestId('host-state')).toHaveText('closed');
-  expect(await page.evaluate(() => window.saved)).toEqual([{ html: '<p>原有坏<a href="https://e.cn/" rel="noopener noreferrer" target="_blank">好</a> 加上</p>', text: '原有坏好 加上' }]);
+  expect(await page.evaluate(() => window.saved)).toEqual([
+    { html: '<p>原有坏<a href="https://e.cn/" rel="noopener noreferrer" target="_blank">好</a> 加上</p>', text: '原有坏好 加上' },
+  ]);
   await expect(page.locator('iframe')).toHaveCount(0);
 });
 

@@ -146,9 +146,7 @@ test.describe('the editor page', () => {
     await shot(page, 'editor.png');
 
     await toolbar.locator('.ql-size .ql-picker-label').click();
-    const names = await toolbar
-      .locator('.ql-size .ql-picker-item')
-      .evaluateAll((items) => items.map((el) => getComputedStyle(el, '::before').content));
+    const names = await toolbar.locator('.ql-size .ql-picker-item').evaluateAll((items) => items.map((el) => getComputedStyle(el, '::before').content));
     expect(names).toEqual(['"小"', '"标准"', '"大"', '"特大"']);
     await expect(toolbar.locator('.ql-size .ql-picker-options')).toHaveCSS('background-color', 'rgb(41, 41, 41)');
     await shot(page, 'editor-size-picker.png');
@@ -158,10 +156,12 @@ test.describe('the editor page', () => {
     const editor = await openEditor(page, '');
     const blank = editor.locator('.ql-editor.ql-blank');
     await expect(blank).toHaveAttribute('data-placeholder', '请输入正文内容');
-    expect(await blank.evaluate((el) => {
-      const before = getComputedStyle(el, '::before');
-      return [before.color, before.fontStyle];
-    })).toEqual(['rgb(145, 143, 146)', 'normal']);
+    expect(
+      await blank.evaluate((el) => {
+        const before = getComputedStyle(el, '::before');
+        return [before.color, before.fontStyle];
+      }),
+    ).toEqual(['rgb(145, 143, 146)', 'normal']);
     expect(await save(page)).toEqual({ html: '', text: '' });
   });
 

@@ -84,7 +84,18 @@ function stopChild(child: ChildProcess): Promise<void> {
 async function startOn(port: number, dataDir: string): Promise<ChildProcess | null> {
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', 'service/main.ts', '--port', String(port), '--data', dataDir, '--test', '--relaxed-limits', ...(FIXED_TIME === null ? [] : ['--seed', '1'])],
+    [
+      '--import',
+      'tsx',
+      'service/main.ts',
+      '--port',
+      String(port),
+      '--data',
+      dataDir,
+      '--test',
+      '--relaxed-limits',
+      ...(FIXED_TIME === null ? [] : ['--seed', '1']),
+    ],
     { cwd: REPO_ROOT, stdio: ['ignore', 'pipe', 'pipe'] },
   );
   let output = '';

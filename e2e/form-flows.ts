@@ -24,8 +24,7 @@ export async function saveAndOpenResult(page: Page, standin: StandinFixture, sub
   return liveCodeOf(standin, new URL(page.url()).searchParams.get('code')!);
 }
 
-const signInSheet = (page: Page) =>
-  page.getByRole('dialog').filter({ has: page.getByRole('checkbox', { name: '同意用户协议与隐私政策' }) });
+const signInSheet = (page: Page) => page.getByRole('dialog').filter({ has: page.getByRole('checkbox', { name: '同意用户协议与隐私政策' }) });
 
 /** Signs in through the open sheet by phone and the SMS code from the stand-in's outbox. */
 export async function signInBySms(page: Page, standin: StandinFixture, phone: string): Promise<void> {

@@ -11,7 +11,6 @@ import { shot } from './screenshot';
 const WATERMARK = '本页面由 Tarnix二维码 生成';
 const DAY_MS = 86_400_000;
 
-
 const alert = (page: Page) => page.getByRole('alertdialog');
 const sheet = (page: Page) => page.getByRole('dialog', { name: '设置有效时间' });
 const tool = (page: Page, label: string) => page.getByRole('toolbar').getByRole('button', { name: label, exact: true });

@@ -38,8 +38,6 @@ const test = base.extend<{ microphone: boolean }>({
   },
 });
 
-
-
 const NAMES: Record<number, string> = { 14: '图片', 15: '视频', 16: '音频', 17: '文件' };
 
 interface PickFile {
@@ -53,10 +51,8 @@ const png = (name: string, width: number, height: number): PickFile => ({ name, 
 const alert = (page: Page) => page.getByRole('alertdialog');
 const rows = (page: Page) => page.getByTestId('media-item');
 const submit = (page: Page) => page.locator('.mf-submit');
-const saveAndOpenResult = (page: Page, standin: StandinFixture, label: string, name: string) =>
-  saveAndOpen(page, standin, submit(page), label, name);
-const loginSheet = (page: Page) =>
-  page.getByRole('dialog').filter({ has: page.getByRole('checkbox', { name: '同意用户协议与隐私政策' }) });
+const saveAndOpenResult = (page: Page, standin: StandinFixture, label: string, name: string) => saveAndOpen(page, standin, submit(page), label, name);
+const loginSheet = (page: Page) => page.getByRole('dialog').filter({ has: page.getByRole('checkbox', { name: '同意用户协议与隐私政策' }) });
 
 /** Signs a new user in and opens the form of this template. */
 async function openForm(app: AppFixture, standin: StandinFixture, templateId: number, query = '') {
@@ -199,7 +195,7 @@ test.describe('the media form', () => {
     await expect(page).toHaveURL(/\/profile/);
   });
 
-  test('the upload goes to the region\'s host, and the object store keeps the picked bytes', async ({ page, app, standin }) => {
+  test("the upload goes to the region's host, and the object store keeps the picked bytes", async ({ page, app, standin }) => {
     await setUploadBehaviour(standin, { region: 'z2' });
     await openForm(app, standin, 17);
     const bytes = randomBytes(48_000);
@@ -230,10 +226,12 @@ test.describe('the media form', () => {
     await pickFiles(page, '＋ 选择文件（可多选）', [{ name: '画册.zip', mimeType: 'application/zip', buffer: randomBytes(12_000_000) }]);
     // The bar and the status line, read at one moment.
     const progressNow = () =>
-      rows(page).first().evaluate((row) => ({
-        bar: Number(row.querySelector('[role="progressbar"]')?.getAttribute('aria-valuenow') ?? -1),
-        text: row.textContent ?? '',
-      }));
+      rows(page)
+        .first()
+        .evaluate((row) => ({
+          bar: Number(row.querySelector('[role="progressbar"]')?.getAttribute('aria-valuenow') ?? -1),
+          text: row.textContent ?? '',
+        }));
     await expect.poll(async () => (await progressNow()).bar, { intervals: [100] }).toBeGreaterThan(0);
     const midway = await progressNow();
     expect(midway.bar).toBeLessThan(100);

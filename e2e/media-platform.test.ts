@@ -243,16 +243,29 @@ declare global {
 
 /** Within a few levels: JPEG moves colours slightly. */
 const near = (actual: number[] | undefined, expected: number[], tolerance = 12) =>
-  expect(actual?.every((v, i) => Math.abs(v - expected[i]!) <= tolerance), `${actual} ≈ ${expected}`).toBe(true);
+  expect(
+    actual?.every((v, i) => Math.abs(v - expected[i]!) <= tolerance),
+    `${actual} ≈ ${expected}`,
+  ).toBe(true);
 
 test.describe('manipulateImage', () => {
   test('shrinks a 7000 x 5000 PNG to a 4096-wide JPEG that keeps its picture', async ({ page }) => {
     await openHost(page);
     const result = await page.evaluate(async () => {
       const h = window.mediaHost;
-      const source = await h.picture(7000, 5000, [[0, 0, 3500, 5000, '#D02020'], [3500, 0, 3500, 5000, '#2040D0']]);
+      const source = await h.picture(7000, 5000, [
+        [0, 0, 3500, 5000, '#D02020'],
+        [3500, 0, 3500, 5000, '#2040D0'],
+      ]);
       const out = await h.manipulateImage(source, [{ resize: { width: 4096 } }], { compress: 0.85, format: 'jpeg' });
-      return { out, source: h.localFileOf(source) !== undefined, seen: await h.inspect(out.uri, [[1000, 1400], [3000, 1400]]) };
+      return {
+        out,
+        source: h.localFileOf(source) !== undefined,
+        seen: await h.inspect(out.uri, [
+          [1000, 1400],
+          [3000, 1400],
+        ]),
+      };
     });
     expect(result.out).toMatchObject({ width: 4096, height: 2926 });
     expect(result.seen).toMatchObject({ type: 'image/jpeg', width: 4096, height: 2926 });
@@ -269,7 +282,15 @@ test.describe('manipulateImage', () => {
       const source = await h.picture(200, 120, [[60, 30, 80, 60, '#D02020']]);
       const out = await h.manipulateImage(source, [], { compress: 0.85, format: 'jpeg' });
       const bytes = new Uint8Array(await h.localFileOf(out.uri)!.arrayBuffer());
-      return { out, seen: await h.inspect(out.uri, [[5, 5], [195, 115], [100, 60]]), jpeg: Array.from(bytes) };
+      return {
+        out,
+        seen: await h.inspect(out.uri, [
+          [5, 5],
+          [195, 115],
+          [100, 60],
+        ]),
+        jpeg: Array.from(bytes),
+      };
     });
     writeFileSync(test.info().outputPath('flattened.jpg'), Buffer.from(jpeg));
     expect(out).toMatchObject({ width: 200, height: 120 });
@@ -282,7 +303,11 @@ test.describe('manipulateImage', () => {
     await openHost(page);
     const messages = await page.evaluate(async () => {
       const h = window.mediaHost;
-      const fail = (uri: string) => h.manipulateImage(uri, [], { compress: 0.85, format: 'jpeg' }).then(() => 'resolved', (e: Error) => e.message);
+      const fail = (uri: string) =>
+        h.manipulateImage(uri, [], { compress: 0.85, format: 'jpeg' }).then(
+          () => 'resolved',
+          (e: Error) => e.message,
+        );
       return [await fail('blob:http://elsewhere/nothing'), await fail(h.broken('image/png'))];
     });
     expect(messages).toEqual(['图片文件不存在，请重新选择', '无法读取该图片，请换一张重试']);
@@ -328,7 +353,16 @@ test.describe('launchAlbumPicker', () => {
       return picked?.map((a) => ({ ...a, held: window.mediaHost.localFileOf(a.uri)?.size }));
     });
     expect(assets).toEqual([
-      { uri: expect.stringMatching(/^blob:/), fileName: '封面.png', mimeType: 'image/png', fileSize: png.length, width: 1000, height: 800, type: 'image', held: png.length },
+      {
+        uri: expect.stringMatching(/^blob:/),
+        fileName: '封面.png',
+        mimeType: 'image/png',
+        fileSize: png.length,
+        width: 1000,
+        height: 800,
+        type: 'image',
+        held: png.length,
+      },
     ]);
 
     // No chooser listener: Chromium closes the chooser and the input hears cancel.
@@ -349,7 +383,10 @@ test.describe('uploadAsync', () => {
       const calls: [number, number][] = [];
       const result = await h.uploadAsync({
         url,
-        fields: [['token', 'signed-token'], ['key', 'u1/a.png']],
+        fields: [
+          ['token', 'signed-token'],
+          ['key', 'u1/a.png'],
+        ],
         fileField: 'file',
         file: { uri, name: 'a.png', mimeType: 'image/png' },
         onProgress: (sent, total) => calls.push([sent, total]),
@@ -431,7 +468,10 @@ test.describe('AudioRecorder', () => {
     const outcome = await page.evaluate(async () => {
       const h = window.mediaHost;
       const early = new h.AudioRecorder();
-      const opening = early.prepare('high').then(() => 'prepared', (e: Error) => e.message);
+      const opening = early.prepare('high').then(
+        () => 'prepared',
+        (e: Error) => e.message,
+      );
       early.release();
       early.release();
       const earlyOutcome = await opening;

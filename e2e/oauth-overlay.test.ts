@@ -35,10 +35,10 @@ test.describe('the stand-in sign-in pages', () => {
 
     // The page is on top: a tap on it lands on it, not on the sheet below.
     const box = (await dialog.getByRole('button', { name: '允许' }).boundingBox())!;
-    const topmost = await page.evaluate(([x, y]) => document.elementFromPoint(x!, y!)?.closest('[data-standin-overlay]') !== null, [
-      box.x + box.width / 2,
-      box.y + box.height / 2,
-    ]);
+    const topmost = await page.evaluate(
+      ([x, y]) => document.elementFromPoint(x!, y!)?.closest('[data-standin-overlay]') !== null,
+      [box.x + box.width / 2, box.y + box.height / 2],
+    );
     expect(topmost).toBe(true);
 
     await nickname.fill('扫码小王');
@@ -50,10 +50,7 @@ test.describe('the stand-in sign-in pages', () => {
   test('WeChat: 拒绝 and Escape end without a code, and the sheet says so', async ({ page, app }) => {
     await app.open('/');
     await openSheet(page);
-    for (const refuse of [
-      (p: Page) => p.getByRole('button', { name: '拒绝' }).click(),
-      (p: Page) => p.keyboard.press('Escape'),
-    ]) {
+    for (const refuse of [(p: Page) => p.getByRole('button', { name: '拒绝' }).click(), (p: Page) => p.keyboard.press('Escape')]) {
       await page.getByRole('button', { name: '微信一键登录' }).click();
       await expect(page.getByRole('dialog', { name: '模拟微信授权' })).toBeVisible();
       await refuse(page);

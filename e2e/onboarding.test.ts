@@ -17,7 +17,6 @@ const PHONE = '13800138077';
 // Consent given, no guide decided yet, no codes: what a first start holds after the consent screen.
 const FIRST_RUN = { onboarding_v1: '', ...ALBUM_ALLOWED };
 
-
 function setArm(standin: StandinFixture, arm: string) {
   return control(standin, 'POST', '/experiments', {
     values: { guide_variant: JSON.stringify({ enabled: true, arms: { [arm]: 1 }, default: arm }) },
@@ -50,8 +49,7 @@ const spotlight = (page: Page) => page.getByRole('dialog', { name: '新手引导
 const hole = (page: Page) => page.getByTestId('guide-hole');
 const imageTile = (page: Page) => page.locator('.tg-cell').filter({ has: page.getByRole('button', { name: '图片', exact: true }) });
 const banner = (page: Page) => page.getByTestId('guide-banner');
-const sheet = (page: Page) =>
-  page.getByRole('dialog').filter({ has: page.getByRole('checkbox', { name: '同意用户协议与隐私政策' }) });
+const sheet = (page: Page) => page.getByRole('dialog').filter({ has: page.getByRole('checkbox', { name: '同意用户协议与隐私政策' }) });
 const inSheet = (page: Page, name: string) => sheet(page).getByRole('button', { name, exact: true });
 
 const box = async (page: Page, testId: string) => (await page.getByTestId(testId).boundingBox())!;
@@ -94,7 +92,11 @@ test.describe('arm A: the spotlight', () => {
     // and an attempt already made is not waited for again.
     await page.clock.pauseAt(await page.evaluate(() => Date.now() + 10));
     // The vendor's token after 3 s, then the attempts with their waits of 3, 6 and 9 s.
-    for (const [wait, seen] of [[3000, 1], [3000, 2], [6000, 3]] as const) {
+    for (const [wait, seen] of [
+      [3000, 1],
+      [3000, 2],
+      [6000, 3],
+    ] as const) {
       if ((await attempts()) >= seen) continue;
       await fastForwardArmed(page, wait);
       await expect.poll(attempts).toBe(seen);
@@ -198,10 +200,7 @@ test.describe('arm A: the spotlight', () => {
     // The 1500 ms run from the return: the clock moves once the tab has started counting them.
     await untilArmed(page, 1500);
     await page.clock.fastForward(1600);
-    await expect.poll(async () => (await guideEvents(standin)).at(-1)).toEqual([
-      'guide_skip',
-      { step: 'home_resume_removed', ver: 2, arm: 'A', soft: true },
-    ]);
+    await expect.poll(async () => (await guideEvents(standin)).at(-1)).toEqual(['guide_skip', { step: 'home_resume_removed', ver: 2, arm: 'A', soft: true }]);
     await expect(spotlight(page)).toHaveCount(0);
     expect(await storedValue(page, 'onboarding_v1')).toBe('');
   });
@@ -268,10 +267,10 @@ test.describe('arm B: the banner', () => {
 
     // The banner's own margin belongs to the screen beneath: a tap there reaches the grid's tile.
     const text = (await banner(page).locator('.cg-banner-text').boundingBox())!;
-    const beneath = await page.evaluate(([x, y]) => document.elementFromPoint(x!, y!)?.closest('.tg-cell')?.textContent, [
-      place.x + (text.x - place.x) / 2,
-      place.y + place.height / 2,
-    ]);
+    const beneath = await page.evaluate(
+      ([x, y]) => document.elementFromPoint(x!, y!)?.closest('.tg-cell')?.textContent,
+      [place.x + (text.x - place.x) / 2, place.y + place.height / 2],
+    );
     expect(beneath).toBe('文章');
 
     await page.getByPlaceholder('多行输入').fill('你好');
@@ -303,10 +302,12 @@ test.describe('arm B: the banner', () => {
     await app.open('/', { kv: FIRST_RUN });
     await banner(page).getByRole('button', { name: '关闭提示' }).click();
     await expect(banner(page)).toHaveCount(0);
-    await expect.poll(() => guideEvents(standin)).toEqual([
-      ['guide_step', { step: 'b_banner_show', ver: 2, arm: 'B' }],
-      ['guide_step', { step: 'b_banner_close', ver: 2, arm: 'B' }],
-    ]);
+    await expect
+      .poll(() => guideEvents(standin))
+      .toEqual([
+        ['guide_step', { step: 'b_banner_show', ver: 2, arm: 'B' }],
+        ['guide_step', { step: 'b_banner_close', ver: 2, arm: 'B' }],
+      ]);
   });
 });
 
@@ -314,7 +315,9 @@ test.describe('arm C', () => {
   test('nothing is drawn, no guide event is sent and nothing is stored', async ({ page, app, standin }) => {
     await setArm(standin, 'C');
     await app.open('/', { kv: FIRST_RUN });
-    await expect.poll(async () => (await control<TrackedEvent[]>(standin, 'GET', '/events')).find((e) => e.eventName === 'experiment_exposure')?.props.arm).toBe('C');
+    await expect
+      .poll(async () => (await control<TrackedEvent[]>(standin, 'GET', '/events')).find((e) => e.eventName === 'experiment_exposure')?.props.arm)
+      .toBe('C');
     await page.clock.fastForward(5000);
     await expect(spotlight(page)).toHaveCount(0);
     await expect(banner(page)).toHaveCount(0);

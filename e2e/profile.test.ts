@@ -10,10 +10,8 @@ const card = (page: Page) => page.getByTestId('profile-card');
 const nameLine = (page: Page) => card(page).getByTestId('profile-name');
 const alert = (page: Page) => page.getByRole('alertdialog');
 const about = (page: Page) => page.getByRole('dialog', { name: '关于' });
-const loginSheet = (page: Page) =>
-  page.getByRole('dialog').filter({ has: page.getByRole('checkbox', { name: '同意用户协议与隐私政策' }) });
+const loginSheet = (page: Page) => page.getByRole('dialog').filter({ has: page.getByRole('checkbox', { name: '同意用户协议与隐私政策' }) });
 const topTitle = (page: Page) => page.locator('header h1:visible').last();
-
 
 test.describe('the profile tab', () => {
   test('signed out: "未登录", "我", the sign-in entry; "账号与安全" asks to sign in first', async ({ page, app }) => {

@@ -21,7 +21,6 @@ const clicksOf = async (standin: StandinFixture, id: number) => (await pushRecor
 const alert = (page: Page) => page.getByRole('alertdialog');
 const topTitle = (page: Page) => page.locator('header h1:visible').last();
 
-
 /** Counts the app's calls of the system's permission question. */
 async function watchPermissionRequests(page: Page) {
   await page.addInitScript(() => {
@@ -73,19 +72,18 @@ test.describe('push', () => {
     // The vendor channel gives its token on the second answer, 3 s later (on
     // the page's clock, which runs with real time: a slow machine may have run them out already).
     if ((await pushRecords(standin)).registrations.length === 0) await fastForwardArmed(page, 3000);
-    await expect.poll(async () => (await pushRecords(standin)).registrations).toEqual([
-      expect.objectContaining({ platform: 'android', channel: 'STANDIN', token: expect.stringMatching(/^[0-9a-f]{32}$/) }),
-    ]);
+    await expect
+      .poll(async () => (await pushRecords(standin)).registrations)
+      .toEqual([expect.objectContaining({ platform: 'android', channel: 'STANDIN', token: expect.stringMatching(/^[0-9a-f]{32}$/) })]);
     const [registration] = (await pushRecords(standin)).registrations;
 
     await openNotification(page, '/scan-history?psl=5');
     await expect(topTitle(page)).toHaveText('扫码记录');
     await expect(page.getByText('暂无扫码记录')).toBeVisible();
     // Once from the notification, once more as the link comes back into the app.
-    await expect.poll(() => clicksOf(standin, 5)).toEqual([
-      expect.objectContaining({ userId: registration!.userId }),
-      expect.objectContaining({ userId: registration!.userId }),
-    ]);
+    await expect
+      .poll(() => clicksOf(standin, 5))
+      .toEqual([expect.objectContaining({ userId: registration!.userId }), expect.objectContaining({ userId: registration!.userId })]);
     await shot(page, 'opened-notification');
 
     // A link that would run a script opens nothing: the screen stays, no page is opened.

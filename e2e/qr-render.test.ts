@@ -124,12 +124,20 @@ const code = (patch: Partial<QrDrawOptions> = {}): QrDrawOptions => ({
 const WHITE = [255, 255, 255, 255];
 /** Within a few levels: JPEG and smoothing move colours slightly. */
 const near = (actual: number[] | undefined, expected: number[], tolerance = 12) =>
-  expect(actual?.every((v, i) => Math.abs(v - expected[i]!) <= tolerance), `${actual} ≈ ${expected}`).toBe(true);
+  expect(
+    actual?.every((v, i) => Math.abs(v - expected[i]!) <= tolerance),
+    `${actual} ≈ ${expected}`,
+  ).toBe(true);
 
 /** A logo the way the app keeps one: a red square with a blue centre, as a JPEG data URL. */
 async function redBlueLogo(page: Page): Promise<string> {
   return page.evaluate(async () =>
-    window.qrHost.squareLogoDataUrl(await window.qrHost.picture(120, 120, [[0, 0, 120, 120, '#D02020'], [40, 40, 40, 40, '#2040D0']])),
+    window.qrHost.squareLogoDataUrl(
+      await window.qrHost.picture(120, 120, [
+        [0, 0, 120, 120, '#D02020'],
+        [40, 40, 40, 40, '#2040D0'],
+      ]),
+    ),
   );
 }
 
@@ -172,7 +180,12 @@ test.describe('renderQrPng', () => {
     const base64 = await page.evaluate((o) => window.qrHost.renderQrPng(o), options);
     writeFileSync(test.info().outputPath('qr-logo.png'), Buffer.from(base64, 'base64'));
     // On the 200 px screen drawing the box spans 74..126 and the picture 78..122; the export scales both.
-    const probe = await probeAt(page, base64, [[76, 100], [100, 76], [80, 100], [100, 100]]);
+    const probe = await probeAt(page, base64, [
+      [76, 100],
+      [100, 76],
+      [80, 100],
+      [100, 100],
+    ]);
     expect(probe.width).toBe(616);
     near(probe.at[0], WHITE, 0);
     near(probe.at[1], WHITE, 0);
@@ -194,7 +207,10 @@ test.describe('renderQrPng', () => {
     for (const uri of [`${HOST}/missing.png`, transparent]) {
       const options = code({ ecl: 'H', logo: { uri, ...LOGO } });
       const base64 = await page.evaluate((o) => window.qrHost.renderQrPng(o), options);
-      const probe = await probeAt(page, base64, [[100, 100], [76, 100]]);
+      const probe = await probeAt(page, base64, [
+        [100, 100],
+        [76, 100],
+      ]);
       near(probe.at[0], WHITE, 0);
       near(probe.at[1], WHITE, 0);
       expect(await decodePicture(new Uint8Array(Buffer.from(base64, 'base64')))).toBe(VALUE);
@@ -203,7 +219,14 @@ test.describe('renderQrPng', () => {
 
   test('rejects a value too long for its level', async ({ page }) => {
     await openHost(page);
-    const error = await page.evaluate((o) => window.qrHost.renderQrPng(o).then(() => null, (e: Error) => e.name), code({ value: '码'.repeat(555) }));
+    const error = await page.evaluate(
+      (o) =>
+        window.qrHost.renderQrPng(o).then(
+          () => null,
+          (e: Error) => e.name,
+        ),
+      code({ value: '码'.repeat(555) }),
+    );
     expect(error).toBe('QrTooLongError');
   });
 });
@@ -215,7 +238,13 @@ test.describe('squareLogoDataUrl', () => {
       const { picture, squareLogoDataUrl } = window.qrHost;
       return Promise.all([
         // Red | green | blue thirds: the square is the green middle.
-        squareLogoDataUrl(await picture(300, 100, [[0, 0, 100, 100, '#FF0000'], [100, 0, 100, 100, '#00FF00'], [200, 0, 100, 100, '#0000FF']])),
+        squareLogoDataUrl(
+          await picture(300, 100, [
+            [0, 0, 100, 100, '#FF0000'],
+            [100, 0, 100, 100, '#00FF00'],
+            [200, 0, 100, 100, '#0000FF'],
+          ]),
+        ),
         squareLogoDataUrl(await picture(600, 1000, [[0, 0, 600, 1000, '#2040D0']])),
         // Transparent but for one red corner.
         squareLogoDataUrl(await picture(80, 80, [[0, 0, 20, 20, '#FF0000']])),
@@ -224,7 +253,11 @@ test.describe('squareLogoDataUrl', () => {
     for (const url of [wide, big, clear]) expect(url).toMatch(/^data:image\/jpeg;base64,/);
 
     const probe = (url: string, points: [number, number][]) => page.evaluate(([u, p]) => window.qrHost.probe(u, p), [url, points] as const);
-    const w = await probe(wide, [[2, 50], [50, 50], [97, 50]]);
+    const w = await probe(wide, [
+      [2, 50],
+      [50, 50],
+      [97, 50],
+    ]);
     expect([w.width, w.height]).toEqual([100, 100]);
     for (const pixel of w.at) near(pixel, [0, 255, 0, 255], 24);
 
@@ -232,7 +265,10 @@ test.describe('squareLogoDataUrl', () => {
     expect([b.width, b.height]).toEqual([256, 256]);
     near(b.at[0], [0x20, 0x40, 0xd0, 255], 24);
 
-    const c = await probe(clear, [[5, 5], [60, 60]]);
+    const c = await probe(clear, [
+      [5, 5],
+      [60, 60],
+    ]);
     near(c.at[0], [255, 0, 0, 255], 40);
     near(c.at[1], WHITE, 8);
   });
@@ -240,7 +276,10 @@ test.describe('squareLogoDataUrl', () => {
   test('rejects a file that is not a picture', async ({ page }) => {
     await openHost(page);
     const error = await page.evaluate(() =>
-      window.qrHost.squareLogoDataUrl(new Blob(['not a picture'], { type: 'text/plain' })).then(() => null, (e: Error) => e.message),
+      window.qrHost.squareLogoDataUrl(new Blob(['not a picture'], { type: 'text/plain' })).then(
+        () => null,
+        (e: Error) => e.message,
+      ),
     );
     expect(error).toBe('无法读取所选图片');
   });

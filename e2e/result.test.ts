@@ -16,8 +16,6 @@ import { shot } from './screenshot';
 // live code saved and scanned, and edited from the screen it stays under; the
 // share sheet's text fallback; the first code of the guide while it loads.
 
-
-
 interface StoredCode {
   id: string;
   title: string;
@@ -45,7 +43,10 @@ async function expectColours(page: Page, fg: string, bg: string) {
 async function expectFitsWidth(page: Page) {
   const layer = page.locator('[data-route="/result"]');
   expect(await layer.evaluate((el) => [el.scrollWidth, el.scrollLeft])).toEqual([390, 0]);
-  const boxes = await page.getByRole('toolbar').getByRole('button').evaluateAll((els) => els.map((el) => el.getBoundingClientRect().toJSON() as DOMRect));
+  const boxes = await page
+    .getByRole('toolbar')
+    .getByRole('button')
+    .evaluateAll((els) => els.map((el) => el.getBoundingClientRect().toJSON() as DOMRect));
   for (const box of boxes) {
     expect(box.left).toBeGreaterThanOrEqual(0);
     expect(box.right).toBeLessThanOrEqual(390);
@@ -225,13 +226,15 @@ test.describe('a static code', () => {
     // Drawn at its own side, so module edges stay on whole pixels.
     await expect(codeImage(page)).toHaveAttribute('width', '172');
     await shot(page, 'no-border');
-    await expect.poll(async () => (await codeList(page))[0]!.style).toEqual({
-      fg: '#6A1B9A',
-      bg: '#FFFFFF',
-      label,
-      logoUri: expect.stringMatching(/^data:image\/jpeg;base64,/),
-      noBorder: true,
-    });
+    await expect
+      .poll(async () => (await codeList(page))[0]!.style)
+      .toEqual({
+        fg: '#6A1B9A',
+        bg: '#FFFFFF',
+        label,
+        logoUri: expect.stringMatching(/^data:image\/jpeg;base64,/),
+        noBorder: true,
+      });
 
     // After a reload the code comes back as it was left, and is not counted as a new one.
     await app.reload();
@@ -311,7 +314,11 @@ test.describe('a live code', () => {
 });
 
 test.describe('a live code edited through its form', () => {
-  test('the screen it was opened from, back in view, shows the new name and a scan made meanwhile, in the look it was left in', async ({ page, app, standin }) => {
+  test('the screen it was opened from, back in view, shows the new name and a scan made meanwhile, in the look it was left in', async ({
+    page,
+    app,
+    standin,
+  }) => {
     test.setTimeout(60_000);
     const user = await mintUser(standin, { username: 'result_edit' });
     await app.open('/template-form?templateId=13&templateName=名片', { kv: { 'kp:token': user.token } });

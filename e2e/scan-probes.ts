@@ -146,9 +146,7 @@ declare global {
 export function installCanvasCamera({ blank, code, blankFrames, text }: CanvasCameraScript): void {
   const runs: CameraRun[] = [];
   window.__cameraRuns = runs;
-  const pictures = Promise.all(
-    [blank, code].map(async (url) => createImageBitmap(await (await fetch(url)).blob())),
-  );
+  const pictures = Promise.all([blank, code].map(async (url) => createImageBitmap(await (await fetch(url)).blob())));
   const ideal = (c: unknown, fallback: number): number => {
     if (typeof c === 'number') return c;
     const v = (c as { ideal?: number; exact?: number } | undefined)?.ideal ?? (c as { exact?: number } | undefined)?.exact;

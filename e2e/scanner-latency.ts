@@ -56,13 +56,31 @@ async function scanOnce(page: Page): Promise<CameraRun> {
   return run;
 }
 
-test('time from the camera showing a code to the result screen painted', async ({ browser, standin, viewport, locale, timezoneId, hasTouch, isMobile, deviceScaleFactor }) => {
+test('time from the camera showing a code to the result screen painted', async ({
+  browser,
+  standin,
+  viewport,
+  locale,
+  timezoneId,
+  hasTouch,
+  isMobile,
+  deviceScaleFactor,
+}) => {
   test.setTimeout(180_000);
   const first: CameraRun[] = [];
   const warm: CameraRun[] = [];
   const primed: CameraRun[] = [];
   for (let s = 0; s < SESSIONS + PRIMED_SESSIONS; s++) {
-    const context = await browser.newContext({ viewport, locale, timezoneId, hasTouch, isMobile, deviceScaleFactor, baseURL: standin.origin, permissions: ['camera'] });
+    const context = await browser.newContext({
+      viewport,
+      locale,
+      timezoneId,
+      hasTouch,
+      isMobile,
+      deviceScaleFactor,
+      baseURL: standin.origin,
+      permissions: ['camera'],
+    });
     try {
       const page = await openSession(context);
       if (s >= SESSIONS) {

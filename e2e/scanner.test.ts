@@ -32,14 +32,13 @@ async function servePages(page: Page) {
 const history = (page: Page) => page.getByTestId('scan-history-data');
 /** The app-wide toast (the scanner's own has a test id of its own). */
 const appToast = (page: Page, text: string) => page.locator('.pm-toast[data-state="shown"]').filter({ hasText: text });
-const scanRecords = async (page: Page) =>
-  JSON.parse((await storedValue(page, 'kp:scan-history')) ?? '[]') as { data: string; kind: string }[];
+const scanRecords = async (page: Page) => JSON.parse((await storedValue(page, 'kp:scan-history')) ?? '[]') as { data: string; kind: string }[];
 
 test.describe('the camera reading a text code', () => {
   const TEXT = '扫码测试：<b>你好</b> & 世界';
   test.use({ camera: { code: TEXT } });
 
-  test('opens the result in the scanner\'s place, records it, and back returns past the scanner', async ({ page, app }) => {
+  test("opens the result in the scanner's place, records it, and back returns past the scanner", async ({ page, app }) => {
     await app.open('/');
     await page.getByRole('button', { name: '扫一扫' }).click();
     await expect(page).toHaveURL(/\/scan-result\?/);
@@ -66,7 +65,7 @@ test.describe('the camera reading a text code', () => {
   });
 });
 
-test.describe('the decoder\'s start', () => {
+test.describe("the decoder's start", () => {
   const TEXT = '按下扫一扫就开始准备';
   test.use({ camera: { code: TEXT } });
 
@@ -103,7 +102,10 @@ test.describe('camera frames', () => {
   // A scene without a code, so the scanner keeps reading frames.
   test.use({ camera: { code: null } });
 
-  test('go to the worker one at a time, copied out of the same central square into the same memory, none read on the main thread, none sent while covered', async ({ page, app }) => {
+  test('go to the worker one at a time, copied out of the same central square into the same memory, none read on the main thread, none sent while covered', async ({
+    page,
+    app,
+  }) => {
     await page.addInitScript(watchDecoderTraffic);
     await app.open('/scan');
     await expect(page.getByTestId('scanner')).toBeVisible();
@@ -207,7 +209,7 @@ test.describe('the album', () => {
   // The camera shows a scene without a code, so only the album gives one.
   test.use({ camera: { code: null } });
 
-  test('asks for the album first, then reads a picked picture\'s code', async ({ page, app }) => {
+  test("asks for the album first, then reads a picked picture's code", async ({ page, app }) => {
     await app.open('/scan');
     await expect(page.getByTestId('scanner')).toBeVisible();
     const picture = { name: 'code.png', buffer: await qrPng('相册里的码 123') };
@@ -425,7 +427,7 @@ test.describe('the in-app browser', () => {
     }
   });
 
-  test('a page that refuses to be framed ends the loading overlay on the browser\'s own error page', async ({ page, app }) => {
+  test("a page that refuses to be framed ends the loading overlay on the browser's own error page", async ({ page, app }) => {
     await servePages(page);
     await app.open('/');
     await page.evaluate((url) => window.__appTest!.router.push('/browser', { url }), `${PAGES}/no-frames.html`);

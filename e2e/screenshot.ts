@@ -23,9 +23,7 @@ export async function shot(target: Page | Locator, step: string, options: { full
   // Animations that are still starting are not all caught by the screenshot's
   // own stop: wait for every one that ends (a spinner turns for ever).
   const page = 'goto' in target ? target : target.page();
-  await page.waitForFunction(() =>
-    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
-  );
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity));
   // A picture painted before it is fully decoded is drawn again later at full quality: wait for that.
   await page.evaluate(() => Promise.all([...document.images].map((img) => (img.complete ? img.decode().catch(() => undefined) : undefined))));
   if ('goto' in target) await target.screenshot({ path, animations: 'disabled', fullPage: options.fullPage });

@@ -69,7 +69,7 @@ test.describe('the shell', () => {
     await expect(page.getByPlaceholder('多行输入')).toHaveValue('还在这里');
   });
 
-  test('the scan button takes taps 11 px beyond it and on the screen\'s last column, and the page stays as wide as the screen', async ({ page, app }) => {
+  test("the scan button takes taps 11 px beyond it and on the screen's last column, and the page stays as wide as the screen", async ({ page, app }) => {
     await app.open('/');
     const width = page.viewportSize()!.width;
     const box = (await page.getByRole('button', { name: '扫一扫' }).boundingBox())!;
@@ -202,7 +202,7 @@ test.describe('the shell', () => {
   });
 });
 
-test.describe('a push whose screen\'s code is still on its way', () => {
+test.describe("a push whose screen's code is still on its way", () => {
   /** Holds the template centre's code (the idle preload's fetch included) until `release` is called. */
   async function holdTemplatesCode(page: Page) {
     let release!: () => void;

@@ -7,8 +7,7 @@ import { shot } from './screenshot';
 
 const PHONE = '13800138000';
 
-const sheet = (page: Page) =>
-  page.getByRole('dialog').filter({ has: page.getByRole('checkbox', { name: '同意用户协议与隐私政策' }) });
+const sheet = (page: Page) => page.getByRole('dialog').filter({ has: page.getByRole('checkbox', { name: '同意用户协议与隐私政策' }) });
 const sheetTitle = (page: Page) => sheet(page).getByRole('heading', { level: 2 });
 const agreeBox = (page: Page) => page.getByRole('checkbox', { name: '同意用户协议与隐私政策' });
 const inSheet = (page: Page, name: string) => sheet(page).getByRole('button', { name, exact: true });
@@ -21,7 +20,6 @@ async function openSheet(page: Page, open: (path?: string, options?: OpenOptions
   await page.getByRole('button', { name: '登录/绑定' }).click();
   await expect(sheetTitle(page)).toHaveText('微信授权·账号多端互通');
 }
-
 
 async function dismissAlert(page: Page, title: string, message: string) {
   await expect(alert(page).getByRole('heading')).toHaveText(title);
@@ -111,7 +109,7 @@ test.describe('the sign-in sheet', () => {
     await expect(agreeBox(page)).not.toBeChecked();
   });
 
-  test('the encryption\'s code is fetched with the password step, and one that cannot arrive reads as the network failing', async ({ page, app, standin }) => {
+  test("the encryption's code is fetched with the password step, and one that cannot arrive reads as the network failing", async ({ page, app, standin }) => {
     await mintUser(standin, { username: 'dave', nickname: '戴夫', password: 'pass-2' });
     const asked: string[] = [];
     await page.route(/\/assets\/rsa-pkcs1-[^/]+\.js$/, (route) => {

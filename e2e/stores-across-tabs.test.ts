@@ -49,7 +49,7 @@ const written = (prefix: string, name: (prefix: string, i: number) => string) =>
   Array.from({ length: SAVES_PER_TAB }, (_, i) => name(prefix, SAVES_PER_TAB - 1 - i));
 
 test.describe('two tabs saving at the same time', () => {
-  test('keep every local code of both, each tab\'s in its own order', async ({ page, app }) => {
+  test("keep every local code of both, each tab's in its own order", async ({ page, app }) => {
     await app.open('/');
     const other = await secondTab(page);
     await Promise.all([saveCodes(page, 'a'), saveCodes(other, 'b')]);

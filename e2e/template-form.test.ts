@@ -10,14 +10,11 @@ import { topTitle } from './scanner-fixtures';
 // and size survive an edit and reach the landing page, a URL that is no web
 // address refused before anything is sent, and a template it cannot fill.
 
-
-
 const NAMES: Record<number, string> = { 1: '文字', 12: '网址', 13: '名片' };
 const URL_MESSAGE = '网址需以 http:// 或 https:// 开头';
 
 const submit = (page: Page) => page.locator('.tf-submit');
-const saveAndOpenResult = (page: Page, standin: StandinFixture, label: string, name: string) =>
-  saveAndOpen(page, standin, submit(page), label, name);
+const saveAndOpenResult = (page: Page, standin: StandinFixture, label: string, name: string) => saveAndOpen(page, standin, submit(page), label, name);
 const contentBox = (page: Page) => page.getByTestId('rich-txt_content');
 const editorDialog = (page: Page) => page.getByRole('dialog', { name: '编辑内容' });
 const editorFrame = (page: Page) => page.frameLocator('[data-testid="rich-text-editor"] iframe');
@@ -89,7 +86,12 @@ test.describe('the template form', () => {
     await expect(rows.locator('dt')).toHaveText(['手机', '邮箱', '公司', '部门', '地址']);
     await expect(rows.locator('dd')).toHaveText(['138 0013 8000', 'zhang@example.cn', '星河科技', '市场部', /上海市浦东新区\s*世纪大道 100 号/]);
     // The address keeps its line break as the visitor sees it.
-    expect(await rows.locator('dd').last().evaluate((dd) => (dd as HTMLElement).innerText)).toBe('上海市浦东新区\n世纪大道 100 号');
+    expect(
+      await rows
+        .locator('dd')
+        .last()
+        .evaluate((dd) => (dd as HTMLElement).innerText),
+    ).toBe('上海市浦东新区\n世纪大道 100 号');
     await shot(page, 'card-landing');
   });
 

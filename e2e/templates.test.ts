@@ -3,12 +3,7 @@ import { mintUser, requestsTo, setScenario, smsCodeOf, type LoggedRequest } from
 import { expect, test, type StandinFixture } from './fixtures';
 import { shot } from './screenshot';
 import { bandedPng } from './media-files';
-import {
-  ADVANCED_TEMPLATES_PATH,
-  failAdvancedTemplates,
-  seedAdvancedTemplates,
-  setAdvancedTemplatesAnswer,
-} from './templates-standin';
+import { ADVANCED_TEMPLATES_PATH, failAdvancedTemplates, seedAdvancedTemplates, setAdvancedTemplatesAnswer } from './templates-standin';
 
 // The template centre against the real stand-in: the sign-in it needs, the
 // trade templates the service lists, their detail and the trial consultation.
@@ -28,9 +23,7 @@ const TEMPLATES = [
   { name: '' },
 ];
 
-
-const signInSheet = (page: Page) =>
-  page.getByRole('dialog').filter({ has: page.getByRole('checkbox', { name: '同意用户协议与隐私政策' }) });
+const signInSheet = (page: Page) => page.getByRole('dialog').filter({ has: page.getByRole('checkbox', { name: '同意用户协议与隐私政策' }) });
 const detailPanel = (page: Page, name: string) => page.getByRole('dialog', { name });
 const advanced = (page: Page) => page.getByRole('region', { name: '高级模板' });
 const cardNames = (page: Page) => page.locator('.tc-card-name').allTextContents();
@@ -91,7 +84,11 @@ test.describe('the template centre', () => {
     await expect(page).toHaveURL(/\/templates$/);
   });
 
-  test('signed in, it lists the seeded templates; a card opens its detail, and "试用咨询" without a link gives the e-mail alert over it', async ({ page, app, standin }) => {
+  test('signed in, it lists the seeded templates; a card opens its detail, and "试用咨询" without a link gives the e-mail alert over it', async ({
+    page,
+    app,
+    standin,
+  }) => {
     const user = await mintUser(standin);
     const seeded = await seedAdvancedTemplates(standin, TEMPLATES);
     await setScenario(standin, { kfLink: 'none' });
@@ -117,9 +114,7 @@ test.describe('the template centre', () => {
     await expect(panel.getByText('高级模板由客服协助开通，点击上方按钮联系我们')).toBeVisible();
     await shot(page, 'detail');
 
-    const email = await page.evaluate(
-      () => (JSON.parse(document.getElementById('app-settings')!.textContent!) as { supportEmail: string }).supportEmail,
-    );
+    const email = await page.evaluate(() => (JSON.parse(document.getElementById('app-settings')!.textContent!) as { supportEmail: string }).supportEmail);
     await panel.getByRole('button', { name: '试用咨询' }).click();
     const alert = alertDialog(page);
     await expect(alert.getByRole('heading')).toHaveText('联系客服');

@@ -1,11 +1,7 @@
 // The page and the app that frames it talk in JSON texts, one object a message.
 
 /** From the page to the app. "init" asks for the content to start with. */
-export type PageMessage =
-  | { type: 'init' }
-  | { type: 'ready' }
-  | { type: 'loadError' }
-  | { type: 'save'; html: string; text: string };
+export type PageMessage = { type: 'init' } | { type: 'ready' } | { type: 'loadError' } | { type: 'save'; html: string; text: string };
 
 /** From the app to the page. */
 export type AppMessage = { type: 'init'; html: string } | { type: 'save' };

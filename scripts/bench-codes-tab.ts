@@ -75,7 +75,12 @@ async function prepare(side: Side, standin: BenchStandin): Promise<Prepared> {
     }
     // The service writes a live code's time from its own clock.
     await control(target, 'POST', '/clock', { offsetMs: -i * MINUTE });
-    await seedLiveCode(target, { ownerUserId: user.userId, templateId: i % 2 ? 1 : 12, name: `活码 ${i}`, dataJson: i % 2 ? { txt_title: `活码 ${i}`, txt_content: '欢迎光临' } : { txt_url: `https://shop.example.com/live/${i}` } });
+    await seedLiveCode(target, {
+      ownerUserId: user.userId,
+      templateId: i % 2 ? 1 : 12,
+      name: `活码 ${i}`,
+      dataJson: i % 2 ? { txt_title: `活码 ${i}`, txt_content: '欢迎光临' } : { txt_url: `https://shop.example.com/live/${i}` },
+    });
   }
   await control(target, 'POST', '/clock', { offsetMs: 0 });
   if (local.length !== LOCAL_CODES) throw new Error(`made ${local.length} local codes, not ${LOCAL_CODES}`);
@@ -103,14 +108,24 @@ async function untilMarked(page: Page, mark: keyof CodesTabMarks): Promise<void>
   try {
     await page.waitForFunction((name) => window.__codesTabMarks?.[name] !== undefined, mark, { timeout: 60_000 });
   } catch (error) {
-    const seen = await page.evaluate(() => ({ marks: window.__codesTabMarks, rows: document.querySelectorAll('[data-testid="code-row"]').length, url: location.href }));
+    const seen = await page.evaluate(() => ({
+      marks: window.__codesTabMarks,
+      rows: document.querySelectorAll('[data-testid="code-row"]').length,
+      url: location.href,
+    }));
     throw new Error(`no "${mark}" mark (${JSON.stringify(seen)}): ${(error as Error).message}`);
   }
 }
 
 /** One run: a fresh context, the app opened as the signed-in user, the tab tapped, then its first row. */
 async function run(browser: Browser, prepared: Prepared, cpuRate: number): Promise<RunTimes> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1, hasTouch: true, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 1,
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+  });
   try {
     const page = await context.newPage();
     const origin = prepared.standin.origins.app;
@@ -158,7 +173,9 @@ async function main(): Promise<void> {
     standins.push(await startBenchStandin(other, 1, 2));
     const prepared = { this: await prepare('this', standins[0]!), other: await prepare('other', standins[1]!) };
 
-    console.log(`codes tab with ${ROWS} rows (${LOCAL_CODES} local, ${LIVE_CODES} live), Chromium ${browser.version()} headless, 390 x 844, ${RUNS_EACH} runs each in turns, ms:`);
+    console.log(
+      `codes tab with ${ROWS} rows (${LOCAL_CODES} local, ${LIVE_CODES} live), Chromium ${browser.version()} headless, 390 x 844, ${RUNS_EACH} runs each in turns, ms:`,
+    );
     console.log(`  this checkout:  ${REPO_ROOT}`);
     console.log(`  other checkout: ${other}`);
     for (const rate of CPU_RATES) {
@@ -166,7 +183,10 @@ async function main(): Promise<void> {
       for (const side of turnOrder(RUNS_EACH)) times[side].push(await run(browser, prepared[side], rate));
       const summary = (side: Side, key: keyof RunTimes) => summarizeTimes(times[side].map((t) => t[key]));
       console.log(`CPU ${rate}x:`);
-      for (const [key, what] of [['rowsMs', 'tap on the tab to all rows drawn'], ['resultMs', 'tap on a row to the result screen painted']] as const) {
+      for (const [key, what] of [
+        ['rowsMs', 'tap on the tab to all rows drawn'],
+        ['resultMs', 'tap on a row to the result screen painted'],
+      ] as const) {
         const ours = summary('this', key);
         const theirs = summary('other', key);
         console.log(`  ${what}:`);

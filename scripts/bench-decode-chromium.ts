@@ -28,7 +28,8 @@ export function measureLatency(): Latency | string {
       encoding: 'utf8',
       timeout: 300_000,
     });
-    if (run.status !== 0 || !existsSync(out)) return `not measured (Playwright exited ${run.status}): ${(run.stdout + run.stderr).trim().split('\n').slice(-3).join(' | ')}`;
+    if (run.status !== 0 || !existsSync(out))
+      return `not measured (Playwright exited ${run.status}): ${(run.stdout + run.stderr).trim().split('\n').slice(-3).join(' | ')}`;
     return JSON.parse(readFileSync(out, 'utf8')) as Latency;
   } finally {
     rmSync(dir, { recursive: true, force: true });

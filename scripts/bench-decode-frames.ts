@@ -31,7 +31,10 @@ function frameScenes(): { name: string; scene: FrameScene; text: string | null }
 }
 
 export async function benchFrames() {
-  const out = { zxing: { code: [] as number[], none: [] as number[], wrong: [] as string[] }, jsqr: { code: [] as number[], none: [] as number[], wrong: [] as string[] } };
+  const out = {
+    zxing: { code: [] as number[], none: [] as number[], wrong: [] as string[] },
+    jsqr: { code: [] as number[], none: [] as number[], wrong: [] as string[] },
+  };
   for (const { name, scene, text } of frameScenes()) {
     const frame = cameraFrame(FRAME_W, FRAME_H, scene);
     let zxingOk = true;
@@ -53,7 +56,9 @@ export async function benchFrames() {
     if (!jsqrOk) out.jsqr.wrong.push(name);
     const zxingTimes = (text === null ? out.zxing.none : out.zxing.code).slice(-FRAME_REPEATS);
     const jsqrTimes = (text === null ? out.jsqr.none : out.jsqr.code).slice(-Math.ceil(FRAME_REPEATS / 3));
-    console.log(`  ${name.padEnd(28)} zxing-wasm ${ms(median(zxingTimes)).padStart(7)} ms${zxingOk ? '' : ' (misread)'}   jsQR ${ms(median(jsqrTimes)).padStart(8)} ms${jsqrOk ? '' : ' (misread)'}`);
+    console.log(
+      `  ${name.padEnd(28)} zxing-wasm ${ms(median(zxingTimes)).padStart(7)} ms${zxingOk ? '' : ' (misread)'}   jsQR ${ms(median(jsqrTimes)).padStart(8)} ms${jsqrOk ? '' : ' (misread)'}`,
+    );
   }
   return out;
 }

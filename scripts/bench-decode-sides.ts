@@ -76,7 +76,13 @@ export async function benchSides(pictures: Picture[]): Promise<{ figures: SideFi
     for (const module of DENSE_MODULE_PX) {
       const text = denseText(length);
       for (const take of DENSE_TAKES) {
-        const { frame, side } = seenCodeFrame({ width: FRAME_W, height: FRAME_H, code: { text, module, angle: take.angle }, seed: take.seed, noise: take.noise });
+        const { frame, side } = seenCodeFrame({
+          width: FRAME_W,
+          height: FRAME_H,
+          code: { text, module, angle: take.angle },
+          seed: take.seed,
+          noise: take.noise,
+        });
         // A code that (turned) overflows the square is not a fair case for any side.
         if (side * 1.3 > FRAME_H) continue;
         denseCount++;
@@ -89,7 +95,10 @@ export async function benchSides(pictures: Picture[]): Promise<{ figures: SideFi
   const withCode = cameraFrame(FRAME_W, FRAME_H, { seed: 1, noise: INDOOR_NOISE, code: { text: 'https://m.pemrik.cn/c/8Hq2xKp3', side: 320 } });
   const without = cameraFrame(FRAME_W, FRAME_H, { seed: 6, noise: INDOOR_NOISE });
   for (const f of figures) {
-    for (const [frame, key] of [[withCode, 'codeMs'], [without, 'noneMs']] as const) {
+    for (const [frame, key] of [
+      [withCode, 'codeMs'],
+      [without, 'noneMs'],
+    ] as const) {
       const square = cropToScanRegion(frame);
       const luma = new Uint8Array(square.width * square.width);
       lumaOfRgb(square.data, 0, square.width * 4, square.width, true, luma);

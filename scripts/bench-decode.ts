@@ -50,7 +50,8 @@ async function main(): Promise<void> {
     );
   }
   for (const f of sides.figures.slice(1)) {
-    if (f.side === 640 || f.side === SCAN_SIDE) console.log(`  lost at ${f.side} px that the whole square reads: ${f.lost.length ? f.lost.join('; ') : 'none'}`);
+    if (f.side === 640 || f.side === SCAN_SIDE)
+      console.log(`  lost at ${f.side} px that the whole square reads: ${f.lost.length ? f.lost.join('; ') : 'none'}`);
   }
 
   const latency = measureLatency();

@@ -6,7 +6,11 @@ describe('summarizeTimes', () => {
     ['an odd count, unsorted', [5, 1, 3], { median: 3, p90: 5, max: 5 }],
     ['an even count: the mean of the middle two', [4, 1, 3, 2], { median: 2.5, p90: 4, max: 4 }],
     ['ten runs: the ninth by rank', [10, 9, 8, 7, 6, 5, 4, 3, 2, 1], { median: 5.5, p90: 9, max: 10 }],
-    ['thirty runs: the 27th, so one slow run shows only in the max', [...Array.from({ length: 29 }, (_, i) => i + 1), 500], { median: 15.5, p90: 27, max: 500 }],
+    [
+      'thirty runs: the 27th, so one slow run shows only in the max',
+      [...Array.from({ length: 29 }, (_, i) => i + 1), 500],
+      { median: 15.5, p90: 27, max: 500 },
+    ],
     ['one run', [2.5], { median: 2.5, p90: 2.5, max: 2.5 }],
   ])('%s', (_name, times, expected) => {
     expect(summarizeTimes(times)).toEqual(expected);

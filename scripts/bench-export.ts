@@ -266,7 +266,8 @@ async function readEveryExport(page: Page, logoUri: string, decode: DecodePictur
   const presets = await page.evaluate(() => window.exportBench.presets());
   const labelMax = await page.evaluate(() => window.exportBench.labelMaxLength);
   const label = '扫码关注我们，获取最新活动信息与会员专属优惠福利多多'.slice(0, labelMax);
-  const longest = (kind: 'text' | 'url' | 'email' | 'wifi', level: 'Q' | 'H') => page.evaluate(([k, l]) => window.exportBench.longest(k, l), [kind, level] as const);
+  const longest = (kind: 'text' | 'url' | 'email' | 'wifi', level: 'Q' | 'H') =>
+    page.evaluate(([k, l]) => window.exportBench.longest(k, l), [kind, level] as const);
   const kinds: { name: string; content: (withLogo: boolean) => Promise<string> }[] = [
     // A logo needs level H, which holds less: with one, the longest content is the longest at H.
     ...(['text', 'url', 'email', 'wifi'] as const).map((kind) => ({ name: kind, content: (withLogo: boolean) => longest(kind, withLogo ? 'H' : 'Q') })),
@@ -282,7 +283,12 @@ async function readEveryExport(page: Page, logoUri: string, decode: DecodePictur
           for (const noBorder of [false, true]) {
             const style: CodeStyle = { ...preset.style, noBorder, ...(withLabel ? { label } : {}), ...(withLogo ? { logoUri } : {}) };
             const options = await page.evaluate(([c, s]) => window.exportBench.options(c, s), [content, style] as const);
-            const read = await page.evaluate(([o, l, bg, nb]) => window.exportBench.exportAndRead(o, l, bg, nb), [options, withLabel ? label : '', style.bg, noBorder] as const);
+            const read = await page.evaluate(([o, l, bg, nb]) => window.exportBench.exportAndRead(o, l, bg, nb), [
+              options,
+              withLabel ? label : '',
+              style.bg,
+              noBorder,
+            ] as const);
             const zxingFull = (await decode(Buffer.from(read.full, 'base64'))) === options.value;
             const zxingHalf = (await decode(Buffer.from(read.half, 'base64'))) === options.value;
             const jsqrFull = read.jsqrFull === options.value;

@@ -138,7 +138,13 @@ async function scan(checkout: Checkout, origin: string, video: string): Promise<
     ],
   });
   try {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai', hasTouch: true, baseURL: origin });
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      locale: 'zh-CN',
+      timezoneId: 'Asia/Shanghai',
+      hasTouch: true,
+      baseURL: origin,
+    });
     const page = await context.newPage();
     await page.addInitScript({ content: `window.__appTestSeed = { kv: ${JSON.stringify(RETURNING_USER_KV)} };` });
     await page.addInitScript(initScript(watchDecoderTraffic));

@@ -126,7 +126,9 @@ async function main(): Promise<void> {
     const targets = { this: await prepare('this', standins[0]!), other: await prepare('other', standins[1]!) };
     const page = async (t: Target) => (await fetch(t.url)).text();
     const [ours, theirs] = await Promise.all([page(targets.this), page(targets.other)]);
-    console.log(`rich-text landing page: ${shopNotice().length} characters of content, ${Buffer.byteLength(ours)} bytes served here, ${Buffer.byteLength(theirs)} bytes by ${other}`);
+    console.log(
+      `rich-text landing page: ${shopNotice().length} characters of content, ${Buffer.byteLength(ours)} bytes served here, ${Buffer.byteLength(theirs)} bytes by ${other}`,
+    );
     if (ours !== theirs) console.log('  (the two checkouts serve different pages for the same record)');
 
     for (const target of [targets.this, targets.other]) await runTurn(target, WARMUP_MS);

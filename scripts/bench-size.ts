@@ -148,7 +148,13 @@ async function measureWire(): Promise<{ firstLoad: number; idle: number; wasm: n
     ],
   });
   try {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1, hasTouch: true, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 1,
+      hasTouch: true,
+      locale: 'zh-CN',
+      timezoneId: 'Asia/Shanghai',
+    });
     const page = await context.newPage();
     const origin = standin.origins.app;
     const groups = await recordWire(page, new WireLog(), origin);
@@ -167,8 +173,14 @@ async function main(): Promise<void> {
   await buildIfStale(REPO_ROOT);
   const distDir = path.join(REPO_ROOT, 'dist');
   const { js, css } = initialAssets(readFileSync(path.join(distDir, 'index.html'), 'utf8'));
-  const jsTotal = printGroup('initial JavaScript', js.map((url) => measure(distDir, url)));
-  printGroup('initial CSS', css.map((url) => measure(distDir, url)));
+  const jsTotal = printGroup(
+    'initial JavaScript',
+    js.map((url) => measure(distDir, url)),
+  );
+  printGroup(
+    'initial CSS',
+    css.map((url) => measure(distDir, url)),
+  );
   const wire = await measureWire();
   console.log(`initial JS gzipped: ${budgetNote(jsTotal.gzip, INITIAL_JS_BUDGET_KB)}`);
   console.log(`first load over the wire: ${budgetNote(wire.firstLoad, FIRST_LOAD_WIRE_BUDGET_KB)}`);

@@ -52,10 +52,7 @@ function main(): void {
   const { values } = parseArgs({ options: { 'exit-code': { type: 'string', default: '0' }, reports: { type: 'string', default: '.reports' } } });
   const exitCode = Number(values['exit-code']) || 0;
   const { passed, failed } = summarise(
-    [
-      vitestCounts(readReport(path.join(values.reports, 'vitest.json'))),
-      playwrightCounts(readReport(path.join(values.reports, 'playwright.json'))),
-    ],
+    [vitestCounts(readReport(path.join(values.reports, 'vitest.json'))), playwrightCounts(readReport(path.join(values.reports, 'playwright.json')))],
     exitCode,
   );
   console.log(`${passed} passed, ${failed} failed`);

@@ -85,7 +85,11 @@ describe('WireLog', () => {
       headersText: 'H'.repeat(404),
     });
     session.fromWorker('Network.loadingFinished', { requestId: 'W', encodedDataLength: 404 });
-    session.fromWorker('Network.requestWillBeSent', { requestId: 'X', wallTime: WALL + 0.02, request: { url: 'http://localhost:21000/assets/zxing_reader.wasm' } });
+    session.fromWorker('Network.requestWillBeSent', {
+      requestId: 'X',
+      wallTime: WALL + 0.02,
+      request: { url: 'http://localhost:21000/assets/zxing_reader.wasm' },
+    });
     session.fromWorker('Network.loadingFinished', { requestId: 'X', encodedDataLength: 321_795 });
     expect(log.list().map((r) => [r.url.split('/').pop(), r.bytes, r.encoding])).toEqual([
       ['decode-worker.js', 11_680, 'br'],
@@ -93,7 +97,9 @@ describe('WireLog', () => {
     ]);
     // The worker waited at its start until its network was recorded.
     await Promise.resolve();
-    const toWorker = session.sent.filter((s) => s.method === 'Target.sendMessageToTarget').map((s) => JSON.parse((s.params as { message: string }).message).method);
+    const toWorker = session.sent
+      .filter((s) => s.method === 'Target.sendMessageToTarget')
+      .map((s) => JSON.parse((s.params as { message: string }).message).method);
     expect(toWorker).toEqual(['Network.enable', 'Runtime.runIfWaitingForDebugger']);
   });
 

@@ -73,7 +73,10 @@ interface Pending extends RequestFacts {
 }
 
 type NetworkEvent =
-  | { method: 'Network.requestWillBeSent'; params: { requestId: string; wallTime: number; request: { url: string }; redirectResponse?: { encodedDataLength: number } } }
+  | {
+      method: 'Network.requestWillBeSent';
+      params: { requestId: string; wallTime: number; request: { url: string }; redirectResponse?: { encodedDataLength: number } };
+    }
   | { method: 'Network.requestWillBeSentExtraInfo'; params: { requestId: string; headers: Headers } }
   | { method: 'Network.responseReceived'; params: { requestId: string; response: { status: number; encodedDataLength: number; headers: Headers } } }
   | { method: 'Network.responseReceivedExtraInfo'; params: { requestId: string; statusCode: number; headers: Headers; headersText?: string } }

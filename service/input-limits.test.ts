@@ -50,9 +50,14 @@ const storedName = async (code: string) => (await t.client.control<{ name: strin
 type Call = (token: string) => Promise<{ status: number; body: { code: number; message: string; data: unknown } }>;
 
 describe('refusals over HTTP', () => {
-  const create = (body: Record<string, unknown>): Call => (token) => t.client.api('POST', '/client/qrcode/items', { token, body });
-  const update = (body: Record<string, unknown>): Call => async (token) =>
-    t.client.api('PUT', `/client/qrcode/items/${await ownCode(token)}`, { token, body });
+  const create =
+    (body: Record<string, unknown>): Call =>
+    (token) =>
+      t.client.api('POST', '/client/qrcode/items', { token, body });
+  const update =
+    (body: Record<string, unknown>): Call =>
+    async (token) =>
+      t.client.api('PUT', `/client/qrcode/items/${await ownCode(token)}`, { token, body });
 
   it.each<[string, Call, number, string]>([
     ['an event one byte over the body limit', () => track(eventOfSize(EVENT_BODY_LIMIT_BYTES + 1)), 413, '请求内容过大'],

@@ -26,7 +26,9 @@ function Host() {
   };
   return (
     <>
-      <p data-testid="host-state" style={{ color: '#fff' }}>{visible ? 'open' : 'closed'}</p>
+      <p data-testid="host-state" style={{ color: '#fff' }}>
+        {visible ? 'open' : 'closed'}
+      </p>
       <RichTextEditorModal
         visible={visible}
         initialHtml={html}

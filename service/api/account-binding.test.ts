@@ -9,18 +9,15 @@ interface UserInfo {
   phone: string | null;
   isWechatBound: boolean;
 }
-const me = async (token: string) =>
-  (await t.client.api<{ userInfo: UserInfo }>('GET', '/client/users/current', { token })).body.data.userInfo;
+const me = async (token: string) => (await t.client.api<{ userInfo: UserInfo }>('GET', '/client/users/current', { token })).body.data.userInfo;
 
 async function smsCode(phone: string) {
   expect((await t.client.api('POST', `/code/sms/send?phone=${phone}`)).status).toBe(200);
   return (await t.client.control<{ code: string }[]>('GET', `/sms?phone=${phone}`)).at(-1)!.code;
 }
 
-const precheck = (token: string, phone: string) =>
-  t.client.api<{ bindable: boolean }>('GET', `/client/users/bind-phone/precheck?phone=${phone}`, { token });
-const bindPhone = (token: string, phone: string, code: string) =>
-  t.client.api('POST', '/client/users/bind-phone', { token, body: { phone, code } });
+const precheck = (token: string, phone: string) => t.client.api<{ bindable: boolean }>('GET', `/client/users/bind-phone/precheck?phone=${phone}`, { token });
+const bindPhone = (token: string, phone: string, code: string) => t.client.api('POST', '/client/users/bind-phone', { token, body: { phone, code } });
 
 async function wechatCode(nickname: string) {
   const res = await fetch(`${t.standin.origins.app}/oauth-standin/wechat/authorize`, {

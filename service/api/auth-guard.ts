@@ -56,9 +56,7 @@ export function bearerTokenOf(authorization: string | undefined): string | null 
 
 function signedInBy(ctx: AuthContext, token: string): SignedIn | null {
   const tokenHash = hashToken(token);
-  const row = ctx.db
-    .prepare('SELECT id, user_id, expires_at, revoked, last_used_at FROM tokens WHERE token_hash = ?')
-    .get(tokenHash) as TokenRow | undefined;
+  const row = ctx.db.prepare('SELECT id, user_id, expires_at, revoked, last_used_at FROM tokens WHERE token_hash = ?').get(tokenHash) as TokenRow | undefined;
   const now = ctx.clock.now();
   if (!row || row.revoked || (row.expires_at !== null && row.expires_at <= now)) return null;
   // A last use after now (a clock moved back) is no reason to expire.

@@ -15,8 +15,7 @@ const event = (over: Record<string, unknown> = {}) => ({
   ...over,
 });
 
-const track = (body: unknown, headers: Record<string, string> = {}) =>
-  t.client.api('POST', '/open/events/track', { body, headers });
+const track = (body: unknown, headers: Record<string, string> = {}) => t.client.api('POST', '/open/events/track', { body, headers });
 
 describe('POST /open/events/track', () => {
   it('stores each event in arrival order with the identity headers it came with', async () => {

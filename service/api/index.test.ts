@@ -78,16 +78,13 @@ describe('bad input', () => {
     ...withFields.flatMap((path) => notAnObject.map((row) => [path, ...row] as const)),
   ];
 
-  it.each(cases)(
-    'POST %s with %s answers a 4xx envelope',
-    async (path, _what, type, body) => {
-      const { token } = await t.client.mintUser();
-      const answer = await t.client.api('POST', path, { token, body, headers: { 'content-type': type } });
-      expect(answer.status).toBeGreaterThanOrEqual(400);
-      expect(answer.status).toBeLessThan(500);
-      expect(answer.body).toEqual({ code: answer.status, message: expect.stringMatching(/[\u4e00-\u9fff]/), data: null });
-    },
-  );
+  it.each(cases)('POST %s with %s answers a 4xx envelope', async (path, _what, type, body) => {
+    const { token } = await t.client.mintUser();
+    const answer = await t.client.api('POST', path, { token, body, headers: { 'content-type': type } });
+    expect(answer.status).toBeGreaterThanOrEqual(400);
+    expect(answer.status).toBeLessThan(500);
+    expect(answer.body).toEqual({ code: answer.status, message: expect.stringMatching(/[\u4e00-\u9fff]/), data: null });
+  });
 
   it.each([
     ['the app’s API', () => `${t.standin.origins.app}/api/api/open/qrcode/%ZZ`],

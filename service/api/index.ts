@@ -46,4 +46,3 @@ export function registerApi(app: FastifyInstance, ctx: StandinContext): void {
     { prefix: API_PREFIX },
   );
 }
-

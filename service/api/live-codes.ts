@@ -17,16 +17,7 @@ import {
 import { webUrlOf } from '../domain/safe-html';
 import { findUser } from './accounts';
 import { requireUser } from './auth-guard';
-import {
-  bodyFields,
-  isPlainObject,
-  optionalBoolean,
-  optionalInteger,
-  optionalText,
-  requiredInteger,
-  requiredText,
-  type Fields,
-} from '../plumbing/input';
+import { bodyFields, isPlainObject, optionalBoolean, optionalInteger, optionalText, requiredInteger, requiredText, type Fields } from '../plumbing/input';
 import type { ApiModule } from './module';
 
 /** The code as GET /open/qrcode/:code answers it. */
@@ -106,10 +97,7 @@ function checkUrlTarget(templateId: number, dataJson: Fields): void {
   if (templateId === URL_TEMPLATE_ID && webUrlOf(dataJson.txt_url) === null) throw new ServiceError(400, URL_TARGET_REQUIRED);
 }
 
-type CodeUpdate =
-  | { kind: 'content'; name: string; dataJson: Fields }
-  | { kind: 'watermark'; hide: boolean }
-  | { kind: 'expiry'; expireTime: string | null };
+type CodeUpdate = { kind: 'content'; name: string; dataJson: Fields } | { kind: 'watermark'; hide: boolean } | { kind: 'expiry'; expireTime: string | null };
 
 /** Exactly one of the update's shapes: name and content, the watermark, or the expiry. */
 function codeUpdateFrom(body: unknown): CodeUpdate {

@@ -34,8 +34,7 @@ async function seedCode(ownerUserId: number | undefined, fields: Record<string, 
   return code;
 }
 
-const mine = (token: string | undefined, query = 'page=1&size=100') =>
-  t.client.api<Page<ServerCode>>('GET', `/qrcode/items/mine?${query}`, { token });
+const mine = (token: string | undefined, query = 'page=1&size=100') => t.client.api<Page<ServerCode>>('GET', `/qrcode/items/mine?${query}`, { token });
 const deleteMine = (token: string | undefined, body: unknown) => t.client.api<{ deleted: number }>('POST', '/qrcode/items/mine/delete', { token, body });
 const legacy = (token: string | undefined, query = '') => t.client.api<Page<Record<string, unknown>>>('GET', `/qrcode/legacy/mine?${query}`, { token });
 const seedLegacy = (body: unknown) => t.client.raw('POST', '/legacy-codes', { body });

@@ -123,17 +123,23 @@ describe('POST /api/open/auth/password-login', () => {
     ['text that is not Base64', () => 'not base64!'],
     ['Base64 of the wrong length', () => Buffer.alloc(32, 7).toString('base64')],
     ['64 bytes that are no ciphertext', () => Buffer.alloc(64, 0x5a).toString('base64')],
-    ['bytes that are not UTF-8', async () => {
-      const key = forge.pki.publicKeyFromAsn1(
-        forge.asn1.fromDer(forge.util.decode64((await t.client.settings()).rsaPublicKey.replace('\n', ''))),
-      ) as forge.pki.rsa.PublicKey;
-      return forge.util.encode64(key.encrypt('\xff\xfe\xfd', 'RSAES-PKCS1-V1_5'));
-    }],
-    ['a password encrypted with another key', () => {
-      const other = forge.pki.rsa.generateKeyPair({ bits: 512, e: 0x10001 });
-      const der = forge.asn1.toDer(forge.pki.publicKeyToAsn1(other.publicKey)).getBytes();
-      return encryptWith(forge.util.encode64(der), 'abc12345');
-    }],
+    [
+      'bytes that are not UTF-8',
+      async () => {
+        const key = forge.pki.publicKeyFromAsn1(
+          forge.asn1.fromDer(forge.util.decode64((await t.client.settings()).rsaPublicKey.replace('\n', ''))),
+        ) as forge.pki.rsa.PublicKey;
+        return forge.util.encode64(key.encrypt('\xff\xfe\xfd', 'RSAES-PKCS1-V1_5'));
+      },
+    ],
+    [
+      'a password encrypted with another key',
+      () => {
+        const other = forge.pki.rsa.generateKeyPair({ bits: 512, e: 0x10001 });
+        const der = forge.asn1.toDer(forge.pki.publicKeyToAsn1(other.publicKey)).getBytes();
+        return encryptWith(forge.util.encode64(der), 'abc12345');
+      },
+    ],
   ])('refuses %s with the wrong-credentials answer', async (_what, encrypted) => {
     await t.client.mintUser({ username: 'zhang', password: 'abc12345' });
     const answer = await signIn('zhang', 'abc12345', { encrypted: await encrypted() });

@@ -80,9 +80,7 @@ export function endPasswordFailures(ctx: LockContext, subject: PasswordSubject):
 }
 
 function storePassword(ctx: Pick<StandinContext, 'db'>, userId: number, stored: StoredPassword): void {
-  ctx.db
-    .prepare('UPDATE users SET password_hash = ?, password_salt = ?, has_password = 1 WHERE id = ?')
-    .run(stored.hash, stored.salt, userId);
+  ctx.db.prepare('UPDATE users SET password_hash = ?, password_salt = ?, has_password = 1 WHERE id = ?').run(stored.hash, stored.salt, userId);
 }
 
 export const passwordsApi: ApiModule = {

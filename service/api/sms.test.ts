@@ -34,14 +34,11 @@ describe('POST /code/sms/send', () => {
     expect(await outbox('13900139000')).toEqual([]);
   });
 
-  it.each(['1380013800', '138001380000', '23800138000', '1380013800a', ' 13800138000', '１３８００１３８０００'])(
-    'refuses the number %j',
-    async (phone) => {
-      const answer = await send(phone);
-      expect(answer.status).toBe(400);
-      expect(answer.body).toEqual({ code: 400, message: '请输入正确的手机号', data: null });
-    },
-  );
+  it.each(['1380013800', '138001380000', '23800138000', '1380013800a', ' 13800138000', '１３８００１３８０００'])('refuses the number %j', async (phone) => {
+    const answer = await send(phone);
+    expect(answer.status).toBe(400);
+    expect(answer.body).toEqual({ code: 400, message: '请输入正确的手机号', data: null });
+  });
 
   it('refuses a call without a number, naming the field', async () => {
     const answer = await t.client.api('POST', '/code/sms/send');

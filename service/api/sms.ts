@@ -109,10 +109,14 @@ const queryOf = (request: FastifyRequest) => request.query as Fields;
 export const smsApi: ApiModule = {
   async routes(api, ctx) {
     await useAddressRates(api, ctx.addressRates);
-    api.post('/code/sms/send', perAddress(ctx.limits.smsSendsPerAddress, (wait) => `发送过于频繁，请 ${wait}后再试`), async (request) => {
-      sendSmsCode(ctx, requiredPhone(queryOf(request)));
-      return ok(null);
-    });
+    api.post(
+      '/code/sms/send',
+      perAddress(ctx.limits.smsSendsPerAddress, (wait) => `发送过于频繁，请 ${wait}后再试`),
+      async (request) => {
+        sendSmsCode(ctx, requiredPhone(queryOf(request)));
+        return ok(null);
+      },
+    );
 
     // Signs in the phone's owner, making an account for a number never seen.
     const signInRate = perAddress(ctx.limits.smsSignInsPerAddress, (wait) => `验证过于频繁，请 ${wait}后再试`);

@@ -23,8 +23,7 @@ const WECHAT = { appId: WECHAT_APP_ID, scope: 'snsapi_userinfo', state: 'wxlogin
 const wechatCode = async (nickname?: string) =>
   (await oauth<{ code: string }>('/wechat/authorize', { ...WECHAT, ...(nickname === undefined ? {} : { nickname }) })).body.data.code;
 const huaweiCode = async (displayName?: string) =>
-  (await oauth<{ authorizationCode: string; displayName: string }>('/huawei/authorize', displayName === undefined ? {} : { displayName }))
-    .body.data;
+  (await oauth<{ authorizationCode: string; displayName: string }>('/huawei/authorize', displayName === undefined ? {} : { displayName })).body.data;
 
 const wechatLogin = (code: string, appId: unknown = 18) =>
   t.client.api<{ token: string }>('POST', '/open/auth/wechat/app-login', { body: { code, appId, vendorChannel: 'huawei' } });
@@ -37,8 +36,7 @@ interface UserInfo {
   nickname: string | null;
   isWechatBound: boolean;
 }
-const userOf = async (token: string) =>
-  (await t.client.api<{ userInfo: UserInfo }>('GET', '/client/users/current', { token })).body.data.userInfo;
+const userOf = async (token: string) => (await t.client.api<{ userInfo: UserInfo }>('GET', '/client/users/current', { token })).body.data.userInfo;
 
 describe('the WeChat stand-in', () => {
   it('mints a code for the app’s AppID and the userinfo scope', async () => {

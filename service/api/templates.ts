@@ -79,17 +79,13 @@ function answerOf(row: TemplateRow): AdvancedTemplateAnswer {
 }
 
 export function listAdvancedTemplates(db: Db): AdvancedTemplateAnswer[] {
-  const rows = db
-    .prepare('SELECT id, name, preview_img, category_name, description FROM advanced_templates ORDER BY position, id')
-    .all() as TemplateRow[];
+  const rows = db.prepare('SELECT id, name, preview_img, category_name, description FROM advanced_templates ORDER BY position, id').all() as TemplateRow[];
   return rows.map(answerOf);
 }
 
 /** Puts `templates` in place of the whole list, in the order given. */
 function replaceAdvancedTemplates(db: Db, templates: readonly AdvancedTemplateSeed[]): void {
-  const insert = db.prepare(
-    'INSERT INTO advanced_templates (position, name, preview_img, category_name, description) VALUES (?, ?, ?, ?, ?)',
-  );
+  const insert = db.prepare('INSERT INTO advanced_templates (position, name, preview_img, category_name, description) VALUES (?, ?, ?, ?, ?)');
   db.transaction(() => {
     db.prepare('DELETE FROM advanced_templates').run();
     templates.forEach((t, position) => {

@@ -19,9 +19,9 @@ interface CounterRow {
 }
 
 function rowOf(ctx: CounterContext, kind: CounterKind, subject: string, now: number): CounterRow | undefined {
-  const row = ctx.db
-    .prepare('SELECT count, window_start, locked_until, forget_at FROM limit_counts WHERE kind = ? AND subject = ?')
-    .get(kind, subject) as CounterRow | undefined;
+  const row = ctx.db.prepare('SELECT count, window_start, locked_until, forget_at FROM limit_counts WHERE kind = ? AND subject = ?').get(kind, subject) as
+    | CounterRow
+    | undefined;
   // A clock moved back to before the row began sees no row.
   return row && now < row.forget_at && now >= row.window_start ? row : undefined;
 }
@@ -50,13 +50,7 @@ export function windowWait(ctx: CounterContext, kind: CounterKind, subject: stri
 export function countInWindow(ctx: CounterContext, kind: CounterKind, subject: string, rate: Rate): void {
   const now = ctx.clock.now();
   const row = rowOf(ctx, kind, subject, now);
-  write(
-    ctx,
-    kind,
-    subject,
-    row ? { ...row, count: row.count + 1 } : { count: 1, window_start: now, locked_until: null, forget_at: now + rate.windowMs },
-    now,
-  );
+  write(ctx, kind, subject, row ? { ...row, count: row.count + 1 } : { count: 1, window_start: now, locked_until: null, forget_at: now + rate.windowMs }, now);
 }
 
 /** How long the subject stays locked; 0 when it is not. */

@@ -55,10 +55,14 @@ interface ChildStandin {
 async function startChild(dataDir: string): Promise<ChildStandin> {
   for (let attempt = 0; attempt < 20; attempt++) {
     const port = 20000 + 10 * Math.floor(Math.random() * 4000);
-    const child = spawn('sh', ['-c', 'umask 022 && exec "$0" --import tsx service/main.ts --port "$1" --data "$2" --test', process.execPath, String(port), dataDir], {
-      cwd: REPO_ROOT,
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
+    const child = spawn(
+      'sh',
+      ['-c', 'umask 022 && exec "$0" --import tsx service/main.ts --port "$1" --data "$2" --test', process.execPath, String(port), dataDir],
+      {
+        cwd: REPO_ROOT,
+        stdio: ['ignore', 'pipe', 'pipe'],
+      },
+    );
     let output = '';
     const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
     const outcome = await new Promise<'ready' | number | null>((resolve) => {

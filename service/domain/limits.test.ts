@@ -64,14 +64,8 @@ interface LimitCase {
 }
 
 const CASES: [string, LimitCase][] = [
-  [
-    'SMS sends from one address, to any numbers',
-    { call: (i) => send(phone(i)), max: 5, windowMs: 10 * MINUTE, message: '发送过于频繁，请 10 分钟后再试' },
-  ],
-  [
-    'SMS sign-ins from one address',
-    { call: (i) => validate(phone(i), '123456'), max: 20, windowMs: 10 * MINUTE, message: '验证过于频繁，请 10 分钟后再试' },
-  ],
+  ['SMS sends from one address, to any numbers', { call: (i) => send(phone(i)), max: 5, windowMs: 10 * MINUTE, message: '发送过于频繁，请 10 分钟后再试' }],
+  ['SMS sign-ins from one address', { call: (i) => validate(phone(i), '123456'), max: 20, windowMs: 10 * MINUTE, message: '验证过于频繁，请 10 分钟后再试' }],
   [
     'captchas from one address',
     { call: () => t.client.second('GET', '/auth/code'), max: 30, windowMs: 10 * MINUTE, message: '获取图形验证码过于频繁，请 10 分钟后再试' },

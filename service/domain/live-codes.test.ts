@@ -5,16 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { useStandin } from '../testing/test-client';
 import { Clock } from '../plumbing/clock';
 import { openDatabase, type Db } from '../plumbing/db';
-import {
-  countScan,
-  createLiveCode,
-  expireTimeFrom,
-  findLiveCode,
-  peekCode,
-  setExpireTime,
-  setHideWatermark,
-  updateLiveCodeContent,
-} from './live-codes';
+import { countScan, createLiveCode, expireTimeFrom, findLiveCode, peekCode, setExpireTime, setHideWatermark, updateLiveCodeContent } from './live-codes';
 
 const t = useStandin();
 

@@ -124,14 +124,8 @@ export function findLiveCode(ctx: Pick<StandinContext, 'db'>, code: string): Liv
 }
 
 /** New content from the code's form; false when there is no such code. */
-export function updateLiveCodeContent(
-  ctx: Pick<StandinContext, 'db'>,
-  code: string,
-  content: { name: string; dataJson: Record<string, unknown> },
-): boolean {
-  const { changes } = ctx.db
-    .prepare('UPDATE live_codes SET name = ?, data_json = ? WHERE code = ?')
-    .run(content.name, JSON.stringify(content.dataJson), code);
+export function updateLiveCodeContent(ctx: Pick<StandinContext, 'db'>, code: string, content: { name: string; dataJson: Record<string, unknown> }): boolean {
+  const { changes } = ctx.db.prepare('UPDATE live_codes SET name = ?, data_json = ? WHERE code = ?').run(content.name, JSON.stringify(content.dataJson), code);
   return changes > 0;
 }
 
@@ -146,10 +140,7 @@ export function setExpireTime(ctx: Pick<StandinContext, 'db'>, code: string, exp
   return changes > 0;
 }
 
-type CodeLookup =
-  | { status: 'live'; row: LiveCodeRow }
-  | { status: 'expired'; row: LiveCodeRow }
-  | { status: 'missing' };
+type CodeLookup = { status: 'live'; row: LiveCodeRow } | { status: 'expired'; row: LiveCodeRow } | { status: 'missing' };
 
 /**
  * One scan of the code. The count and the expiry check are one statement, so

@@ -31,15 +31,11 @@ export function mintCode(ctx: Pick<StandinContext, 'db' | 'clock'>, provider: Oa
 }
 
 /** Spends a code minted for `provider`: who it stands for. Unknown, spent, expired or another provider's: refused. */
-export function exchangeOauthCode(
-  ctx: Pick<StandinContext, 'db' | 'clock'>,
-  provider: OauthProvider,
-  code: string,
-): { subject: string; nickname: string } {
+export function exchangeOauthCode(ctx: Pick<StandinContext, 'db' | 'clock'>, provider: OauthProvider, code: string): { subject: string; nickname: string } {
   const codeHash = hashToken(code);
-  const row = ctx.db
-    .prepare('SELECT subject, nickname, expires_at FROM oauth_codes WHERE code_hash = ? AND provider = ?')
-    .get(codeHash, provider) as OauthCodeRow | undefined;
+  const row = ctx.db.prepare('SELECT subject, nickname, expires_at FROM oauth_codes WHERE code_hash = ? AND provider = ?').get(codeHash, provider) as
+    | OauthCodeRow
+    | undefined;
   if (!row) throw new ServiceError(400, OAUTH_CODE_INVALID);
   ctx.db.prepare('DELETE FROM oauth_codes WHERE code_hash = ?').run(codeHash);
   if (ctx.clock.now() >= row.expires_at) throw new ServiceError(400, OAUTH_CODE_INVALID);

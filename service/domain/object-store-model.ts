@@ -17,17 +17,7 @@ const CATEGORY_LABELS: Record<Category, string> = { image: '图片', video: '视
 export const TOKEN_LIFETIME_MS = 60 * 60 * 1000;
 
 // SVG is left out: it can carry script, and pictures are shown inline.
-const RASTER_IMAGE_TYPES = new Set([
-  'image/jpeg',
-  'image/jpg',
-  'image/png',
-  'image/gif',
-  'image/webp',
-  'image/bmp',
-  'image/heic',
-  'image/heif',
-  'image/avif',
-]);
+const RASTER_IMAGE_TYPES = new Set(['image/jpeg', 'image/jpg', 'image/png', 'image/gif', 'image/webp', 'image/bmp', 'image/heic', 'image/heif', 'image/avif']);
 
 // Keys get their extension from the declared type, never from the file name.
 const EXTENSIONS: Record<string, string> = {

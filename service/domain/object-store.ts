@@ -128,8 +128,7 @@ export class ObjectStore {
           `INSERT INTO stored_files (key, zone, user_id, file_name, mime_type, size, sha256, created_at)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
         )
-        .run(file.key, file.zone, file.userId, file.fileName, file.mimeType, file.size, file.sha256, this.ctx.clock.now())
-        .lastInsertRowid;
+        .run(file.key, file.zone, file.userId, file.fileName, file.mimeType, file.size, file.sha256, this.ctx.clock.now()).lastInsertRowid;
     } catch (error) {
       if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') return 'exists';
       throw error;

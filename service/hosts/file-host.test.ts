@@ -53,7 +53,9 @@ describe('the files host', () => {
     const { url } = await storeFile(t.standin, t.client, { bytes: video, mimeType: 'video/mp4', category: 'video', fileName: 'v.mp4' });
     const whole = await fetch(url);
     expect(whole.status).toBe(200);
-    expect(Object.fromEntries(['content-type', 'x-content-type-options', 'accept-ranges', 'content-disposition'].map((h) => [h, whole.headers.get(h)]))).toEqual({
+    expect(
+      Object.fromEntries(['content-type', 'x-content-type-options', 'accept-ranges', 'content-disposition'].map((h) => [h, whole.headers.get(h)])),
+    ).toEqual({
       'content-type': 'video/mp4',
       'x-content-type-options': 'nosniff',
       'accept-ranges': 'bytes',

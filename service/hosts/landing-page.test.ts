@@ -84,7 +84,13 @@ describe('the landing page of each record kind', () => {
     {
       kind: 'image carousel',
       templateId: 14,
-      dataJson: (f: File) => ({ showType: 'carousel', images: [{ url: f('a.jpg'), alt: '门店' }, { url: f('b.jpg'), alt: '' }] }),
+      dataJson: (f: File) => ({
+        showType: 'carousel',
+        images: [
+          { url: f('a.jpg'), alt: '门店' },
+          { url: f('b.jpg'), alt: '' },
+        ],
+      }),
       shows: ['共 2 张'],
       selectors: (f: File) => [`.carousel img[src="${f('a.jpg')}"][alt="门店"]`, `.carousel img[src="${f('b.jpg')}"]`],
     },
@@ -172,10 +178,24 @@ describe('the landing page of each record kind', () => {
   });
 
   const hostile = [
-    { templateId: 1, dataJson: { txt_title: HOSTILE, txt_content: `<p onclick="x()">a<a href="${BAD_URL}">b</a><a href="/relative">c</a><img src=x onerror=alert(1)><span style="color: red; background: url(${BAD_URL})">d</span></p><script>alert(3)</script>` } },
+    {
+      templateId: 1,
+      dataJson: {
+        txt_title: HOSTILE,
+        txt_content: `<p onclick="x()">a<a href="${BAD_URL}">b</a><a href="/relative">c</a><img src=x onerror=alert(1)><span style="color: red; background: url(${BAD_URL})">d</span></p><script>alert(3)</script>`,
+      },
+    },
     { templateId: 1, dataJson: { txt_title: 't', txt_content: HOSTILE } },
     { templateId: 13, dataJson: { name: HOSTILE, phone: `${BAD_URL}`, emails: [{ value: `a@b.com?bcc=x"><script>` }], addressItems: [{ text: HOSTILE }] } },
-    { templateId: 14, dataJson: { images: [{ url: BAD_URL, alt: HOSTILE }, { url: 'https://cdn.example.com/a.jpg" onerror="alert(1)', alt: 'x" onload="alert(1)' }] } },
+    {
+      templateId: 14,
+      dataJson: {
+        images: [
+          { url: BAD_URL, alt: HOSTILE },
+          { url: 'https://cdn.example.com/a.jpg" onerror="alert(1)', alt: 'x" onload="alert(1)' },
+        ],
+      },
+    },
     { templateId: 15, dataJson: { videoUrl: `data:text/html,<script>alert(1)</script>`, title: HOSTILE } },
     { templateId: 16, dataJson: { audioUrl: BAD_URL, title: HOSTILE } },
     { templateId: 17, dataJson: { files: [{ fileName: HOSTILE, fileType: HOSTILE, fileSize: HOSTILE, fileUrl: BAD_URL }] } },
@@ -186,7 +206,11 @@ describe('the landing page of each record kind', () => {
         title: HOSTILE,
         author: HOSTILE,
         description: HOSTILE,
-        content_list: [{ type: 'text', content: HOSTILE }, { type: 'image', url: BAD_URL }, { type: 'audio', audio_url: 'vbscript:x', title: HOSTILE }],
+        content_list: [
+          { type: 'text', content: HOSTILE },
+          { type: 'image', url: BAD_URL },
+          { type: 'audio', audio_url: 'vbscript:x', title: HOSTILE },
+        ],
       },
     },
   ];

@@ -32,12 +32,7 @@ const PRODUCT = 'Pemrik二维码';
 
 function renderPage(doc: Document): string {
   const sections = doc.sections
-    .map(
-      (section) =>
-        `<section><h2>${escapeHtml(section.heading)}</h2>${section.paragraphs
-          .map((p) => `<p>${escapeHtml(p)}</p>`)
-          .join('')}</section>`,
-    )
+    .map((section) => `<section><h2>${escapeHtml(section.heading)}</h2>${section.paragraphs.map((p) => `<p>${escapeHtml(p)}</p>`).join('')}</section>`)
     .join('\n');
   return `<!doctype html>
 <html lang="zh-CN">
@@ -87,10 +82,7 @@ const USER_AGREEMENT: Document = {
     },
     {
       heading: '三、账号与安全',
-      paragraphs: [
-        '您可以使用手机号验证码、账号密码或第三方账号登录。请妥善保管您的账号和密码，因您保管不当造成的损失由您自行承担。',
-        '您可以随时退出登录。',
-      ],
+      paragraphs: ['您可以使用手机号验证码、账号密码或第三方账号登录。请妥善保管您的账号和密码，因您保管不当造成的损失由您自行承担。', '您可以随时退出登录。'],
     },
     {
       heading: '四、使用规范',
@@ -108,15 +100,11 @@ const USER_AGREEMENT: Document = {
     },
     {
       heading: '六、服务的变更与中止',
-      paragraphs: [
-        '我们可能根据需要调整或更新服务内容。演示服务的数据可能因重置或删除数据目录而清空，请勿用它保存重要信息。',
-      ],
+      paragraphs: ['我们可能根据需要调整或更新服务内容。演示服务的数据可能因重置或删除数据目录而清空，请勿用它保存重要信息。'],
     },
     {
       heading: '七、免责声明',
-      paragraphs: [
-        '扫码打开的第三方网页和内容不由我们提供，请您自行判断其安全性。因网络、设备等不可控原因导致的服务中断，我们不承担责任。',
-      ],
+      paragraphs: ['扫码打开的第三方网页和内容不由我们提供，请您自行判断其安全性。因网络、设备等不可控原因导致的服务中断，我们不承担责任。'],
     },
     {
       heading: '八、联系我们',
@@ -132,9 +120,7 @@ const PRIVACY_POLICY: Document = {
   sections: [
     {
       heading: '一、本服务的性质',
-      paragraphs: [
-        `您当前连接的是${PRODUCT}的本地演示服务：所有信息只保存在运行该服务的电脑上，不会上传到任何外部服务器，也不会提供给任何第三方。`,
-      ],
+      paragraphs: [`您当前连接的是${PRODUCT}的本地演示服务：所有信息只保存在运行该服务的电脑上，不会上传到任何外部服务器，也不会提供给任何第三方。`],
     },
     {
       heading: '二、我们收集的信息',
@@ -155,21 +141,15 @@ const PRIVACY_POLICY: Document = {
     },
     {
       heading: '四、信息的使用',
-      paragraphs: [
-        '我们只将信息用于提供和改进本应用的功能，例如保存和展示您的活码、统计活码的扫码次数。我们不会将您的信息用于广告推送。',
-      ],
+      paragraphs: ['我们只将信息用于提供和改进本应用的功能，例如保存和展示您的活码、统计活码的扫码次数。我们不会将您的信息用于广告推送。'],
     },
     {
       heading: '五、信息的存储与保护',
-      paragraphs: [
-        '演示服务的数据保存在其数据目录中的数据库和文件夹里。登录密码经过加密后传输。',
-      ],
+      paragraphs: ['演示服务的数据保存在其数据目录中的数据库和文件夹里。登录密码经过加密后传输。'],
     },
     {
       heading: '六、您的权利',
-      paragraphs: [
-        '您可以查看、修改和删除您创建的内容，也可以退出登录。删除演示服务的数据目录即可清除其中的全部数据。',
-      ],
+      paragraphs: ['您可以查看、修改和删除您创建的内容，也可以退出登录。删除演示服务的数据目录即可清除其中的全部数据。'],
     },
     {
       heading: '七、未成年人保护',
@@ -177,9 +157,7 @@ const PRIVACY_POLICY: Document = {
     },
     {
       heading: '八、政策的更新与联系我们',
-      paragraphs: [
-        '我们可能适时更新本政策，更新后的内容将在本页面公布。如您对本政策有任何疑问，可以通过应用"我的"页面中的"联系客服"与我们联系。',
-      ],
+      paragraphs: ['我们可能适时更新本政策，更新后的内容将在本页面公布。如您对本政策有任何疑问，可以通过应用"我的"页面中的"联系客服"与我们联系。'],
     },
   ],
 };

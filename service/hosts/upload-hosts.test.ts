@@ -25,9 +25,7 @@ const uploads = () => t.client.control<Record<string, unknown>[]>('GET', '/uploa
 const setBehaviour = (patch: Record<string, unknown>) => t.client.control('POST', '/uploads/behaviour', patch);
 const storedFiles = () => {
   const walk = (dir: string): string[] =>
-    readdirSync(dir, { withFileTypes: true }).flatMap((entry) =>
-      entry.isDirectory() ? walk(path.join(dir, entry.name)) : [path.join(dir, entry.name)],
-    );
+    readdirSync(dir, { withFileTypes: true }).flatMap((entry) => (entry.isDirectory() ? walk(path.join(dir, entry.name)) : [path.join(dir, entry.name)]));
   const root = path.join(t.standin.dataDir, UPLOADS_FOLDER);
   return existsSync(root) ? walk(root) : [];
 };
@@ -65,7 +63,12 @@ describe('the upload hosts', () => {
   });
 
   it.each([
-    ['a tampered signature', (k: UploadTokenAnswer) => ({ token: k.uploadToken.slice(0, -1) + (k.uploadToken.endsWith('A') ? 'B' : 'A') }), 401, '上传凭证无效'],
+    [
+      'a tampered signature',
+      (k: UploadTokenAnswer) => ({ token: k.uploadToken.slice(0, -1) + (k.uploadToken.endsWith('A') ? 'B' : 'A') }),
+      401,
+      '上传凭证无效',
+    ],
     ['a made-up token', () => ({ token: 'eyJrZXkiOiJ4In0.' + 'A'.repeat(43) }), 401, '上传凭证无效'],
     ['no token', () => ({ token: undefined }), 401, '缺少上传凭证'],
     ['another key', () => ({ key: 'media/1/20300101/' + 'a'.repeat(32) + '.png' }), 403, 'key 与上传凭证不符'],
@@ -177,11 +180,14 @@ describe('the upload behaviours of test mode', () => {
     expect((await upload('default', form)).status).toBe(200);
   });
 
-  it('force a status with the host\'s own text when no body is given', async () => {
+  it("force a status with the host's own text when no body is given", async () => {
     await setBehaviour({ forceStatus: 413 });
     const { token } = await signedIn();
     for (let i = 0; i < 2; i++) {
-      expect(await upload('default', { token: token.uploadToken, key: token.key, file: bytes(10) })).toMatchObject({ status: 413, body: { error: '文件超过大小限制' } });
+      expect(await upload('default', { token: token.uploadToken, key: token.key, file: bytes(10) })).toMatchObject({
+        status: 413,
+        body: { error: '文件超过大小限制' },
+      });
     }
   });
 
@@ -217,12 +223,7 @@ describe('the upload behaviours of test mode', () => {
     expect((await upload('default', { token: token.uploadToken, key: token.key, file: bytes(10) })).status).toBe(200);
   });
 
-  it.each([
-    [{ forceStatus: 99 }],
-    [{ forceTimes: 0 }],
-    [{ throttleBytesPerSecond: -1 }],
-    [{ region: 5 }],
-  ])('refuse the behaviour %j', async (patch) => {
+  it.each([[{ forceStatus: 99 }], [{ forceTimes: 0 }], [{ throttleBytesPerSecond: -1 }], [{ region: 5 }]])('refuse the behaviour %j', async (patch) => {
     expect((await t.client.raw('POST', '/uploads/behaviour', { body: patch })).status).toBe(400);
   });
 });

@@ -63,8 +63,7 @@ function isJson(text: string): boolean {
   }
 }
 
-const sendJson = (reply: FastifyReply, status: number, body: unknown) =>
-  reply.code(status).type('application/json; charset=utf-8').send(JSON.stringify(body));
+const sendJson = (reply: FastifyReply, status: number, body: unknown) => reply.code(status).type('application/json; charset=utf-8').send(JSON.stringify(body));
 
 /** How much of a refused body is read and thrown away before the connection is closed. */
 const DRAIN_LIMIT_BYTES = 8 * 1024 * 1024;
@@ -188,10 +187,11 @@ async function receiveUpload(request: FastifyRequest, reply: FastifyReply, store
   const forced = store.takeForcedAnswer();
   if (forced) {
     drainRequest(request);
-    const body =
-      forced.body ??
-      JSON.stringify(forced.status < 300 ? {} : { error: FORCED_MESSAGES[forced.status] ?? UPLOAD_MESSAGES.failed });
-    return reply.code(forced.status).type(isJson(body) ? 'application/json; charset=utf-8' : 'text/plain; charset=utf-8').send(body);
+    const body = forced.body ?? JSON.stringify(forced.status < 300 ? {} : { error: FORCED_MESSAGES[forced.status] ?? UPLOAD_MESSAGES.failed });
+    return reply
+      .code(forced.status)
+      .type(isJson(body) ? 'application/json; charset=utf-8' : 'text/plain; charset=utf-8')
+      .send(body);
   }
   if (!request.isMultipart()) throw new UploadRefusal(400, UPLOAD_MESSAGES.malformed);
 
@@ -223,13 +223,13 @@ async function receiveUpload(request: FastifyRequest, reply: FastifyReply, store
   let outcome: 'stored' | 'exists';
   try {
     outcome = store.commit(received.incoming, {
-    key: policy.key,
-    zone,
-    userId: policy.userId,
-    fileName: received.fileName,
-    mimeType: policy.mimeType,
-    size: received.size,
-    sha256: received.sha256,
+      key: policy.key,
+      zone,
+      userId: policy.userId,
+      fileName: received.fileName,
+      mimeType: policy.mimeType,
+      size: received.size,
+      sha256: received.sha256,
     });
   } catch (error) {
     store.discard(received.incoming);

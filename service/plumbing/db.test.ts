@@ -17,8 +17,7 @@ afterEach(() => {
 // The version after the last real migration, for migrations made up by a test.
 const NEXT = Math.max(...MIGRATIONS.map((m) => m.version)) + 1;
 
-const applied = (db: ReturnType<typeof openDatabase>) =>
-  db.prepare('SELECT version, name, applied_at FROM schema_migrations ORDER BY version').all();
+const applied = (db: ReturnType<typeof openDatabase>) => db.prepare('SELECT version, name, applied_at FROM schema_migrations ORDER BY version').all();
 
 describe('openDatabase', () => {
   it('creates a missing data directory and applies the migrations once, in order, keeping data', () => {

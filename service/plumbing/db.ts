@@ -294,9 +294,7 @@ function migrate(db: Db, migrations: readonly Migration[]): void {
     name TEXT NOT NULL,
     applied_at TEXT NOT NULL
   )`);
-  const applied = new Set(
-    (db.prepare('SELECT version FROM schema_migrations').all() as { version: number }[]).map((row) => row.version),
-  );
+  const applied = new Set((db.prepare('SELECT version FROM schema_migrations').all() as { version: number }[]).map((row) => row.version));
   const known = new Set(migrations.map((m) => m.version));
   const unknown = [...applied].filter((version) => !known.has(version));
   if (unknown.length > 0) {

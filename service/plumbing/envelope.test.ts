@@ -13,8 +13,7 @@ app.get('/refused', async () => {
 });
 afterAll(() => app.close());
 
-const post = (payload: string) =>
-  app.inject({ method: 'POST', url: '/echo', headers: { 'content-type': 'application/json' }, payload });
+const post = (payload: string) => app.inject({ method: 'POST', url: '/echo', headers: { 'content-type': 'application/json' }, payload });
 
 describe('useEnvelope', () => {
   it('reads an empty JSON body as undefined and a real one as JSON', async () => {

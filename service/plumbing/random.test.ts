@@ -19,7 +19,11 @@ describe('seededRandom', () => {
     expect(Math.random).toBe(own);
     source.reset();
     expect(source.drawing(() => [Math.random(), Math.random()])).toEqual(first);
-    expect(() => source.drawing(() => { throw new Error('boom'); })).toThrow('boom');
+    expect(() =>
+      source.drawing(() => {
+        throw new Error('boom');
+      }),
+    ).toThrow('boom');
     expect(Math.random).toBe(own);
   });
 });

@@ -30,9 +30,7 @@ export function makeTestDist(): string {
   return distDir;
 }
 
-export async function startTestStandin(
-  opts: { test?: boolean; dataDir?: string; distDir?: string; log?: boolean } = {},
-): Promise<TestStandin> {
+export async function startTestStandin(opts: { test?: boolean; dataDir?: string; distDir?: string; log?: boolean } = {}): Promise<TestStandin> {
   const ownData = !opts.dataDir;
   const ownDist = !opts.distDir;
   const dataDir = opts.dataDir ?? mkdtempSync(path.join(tmpdir(), 'standin-data-'));

@@ -57,7 +57,13 @@ export async function storeFile(
 ): Promise<UploadTokenAnswer> {
   const user = await client.mintUser();
   const token = (await askToken(client, user.token, { fileName: file.fileName, mimeType: file.mimeType, category: file.category })).body.data;
-  const answer = await postUpload(standin, 'default', { token: token.uploadToken, key: token.key, file: file.bytes, type: file.mimeType, fileName: file.fileName });
+  const answer = await postUpload(standin, 'default', {
+    token: token.uploadToken,
+    key: token.key,
+    file: file.bytes,
+    type: file.mimeType,
+    fileName: file.fileName,
+  });
   if (answer.status !== 200) throw new Error(`upload failed: ${answer.status} ${JSON.stringify(answer.body)}`);
   return token;
 }

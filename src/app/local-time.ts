@@ -3,8 +3,7 @@ const pad = (n: number) => String(n).padStart(2, '0');
 /** Local wall-clock time as YYYY-MM-DD HH:mm:ss; cut it for the date or the minutes. */
 export function formatLocalDateTime(date: Date): string {
   return (
-    `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())} ` +
-    `${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}`
+    `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())} ` + `${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}`
   );
 }
 
@@ -15,8 +14,7 @@ export function formatLocalMinutes(ms: number): string {
 
 // Date, optional time, optional zone. A text without a zone is local wall-clock
 // time; `Date.parse` would read a date-only text as UTC instead.
-const SERVICE_TIME =
-  /^(\d{4})[-/](\d{1,2})[-/](\d{1,2})(?:[T ](\d{1,2}):(\d{2})(?::(\d{2})(?:\.(\d{1,9}))?)?)?\s*(Z|[+-]\d{2}:?\d{2})?$/i;
+const SERVICE_TIME = /^(\d{4})[-/](\d{1,2})[-/](\d{1,2})(?:[T ](\d{1,2}):(\d{2})(?::(\d{2})(?:\.(\d{1,9}))?)?)?\s*(Z|[+-]\d{2}:?\d{2})?$/i;
 
 /**
  * A date and time from the service in ms since the epoch: ISO 8601 with or

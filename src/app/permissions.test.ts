@@ -83,7 +83,15 @@ const pickCases: Case[] = [
     alerts: [`相册权限申请|${PURPOSE}`, '提示|未获得相册权限，如需使用可在系统设置中开启'],
     requested: true,
   },
-  { name: 'a failing request reaches the caller', status: ASKABLE, press: '去授权', answer: 'throws', result: 'throws', alerts: [`相册权限申请|${PURPOSE}`], requested: true },
+  {
+    name: 'a failing request reaches the caller',
+    status: ASKABLE,
+    press: '去授权',
+    answer: 'throws',
+    result: 'throws',
+    alerts: [`相册权限申请|${PURPOSE}`],
+    requested: true,
+  },
 ];
 
 const SAVE_PURPOSE = '需要相册权限以将生成的二维码图片保存到您的相册';

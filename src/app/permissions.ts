@@ -40,11 +40,7 @@ async function readStatus(kind: AlbumPermissionKind): Promise<PermissionStatus |
  * points to the settings, otherwise our purpose dialog, then the system's
  * request. A failing system request is the caller's to handle.
  */
-async function askFor(
-  kind: AlbumPermissionKind,
-  status: PermissionStatus,
-  texts: { purpose: string; blocked: string; refused: string },
-): Promise<boolean> {
+async function askFor(kind: AlbumPermissionKind, status: PermissionStatus, texts: { purpose: string; blocked: string; refused: string }): Promise<boolean> {
   if (status.granted) return true;
   if (!status.canAskAgain) {
     showSettingsDialog(texts.blocked);

@@ -10,7 +10,12 @@ import { aboutText, DOCUMENTS } from './profile-model';
 import './about-dialog.css';
 
 /** The profile tab's "关于" card over a dimmed backdrop; a tap on the backdrop, "OK" or back closes it. */
-export function AboutDialog({ visible, version, onClose, onOpenDocument }: {
+export function AboutDialog({
+  visible,
+  version,
+  onClose,
+  onOpenDocument,
+}: {
   visible: boolean;
   version: string;
   onClose: () => void;
@@ -40,13 +45,7 @@ export function AboutDialog({ visible, version, onClose, onOpenDocument }: {
         </p>
         <div className="about-links">
           {DOCUMENTS.map((doc) => (
-            <Pressable
-              key={doc.path}
-              role="link"
-              pressedOpacity={0.6}
-              onPress={() => onOpenDocument(doc.path, doc.title)}
-              className="about-link"
-            >
+            <Pressable key={doc.path} role="link" pressedOpacity={0.6} onPress={() => onOpenDocument(doc.path, doc.title)} className="about-link">
               {doc.label}
             </Pressable>
           ))}

@@ -30,7 +30,6 @@ describe('accountStateOf', () => {
   });
 });
 
-
 describe('isBindablePhone', () => {
   it.each([
     ['13800138000', true],

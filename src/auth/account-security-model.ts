@@ -73,16 +73,12 @@ export function passwordFormProblem(form: PasswordForm, fitsKey: (password: stri
 }
 
 /** What a save sends, trimmed: a change of an account that has a password, else a first password. */
-export type PasswordSave =
-  | { kind: 'password_change'; current: string; next: string; repeat: string }
-  | { kind: 'password_set'; next: string; repeat: string };
+export type PasswordSave = { kind: 'password_change'; current: string; next: string; repeat: string } | { kind: 'password_set'; next: string; repeat: string };
 
 export function passwordSaveOf(form: PasswordForm): PasswordSave {
   const next = form.next.trim();
   const repeat = form.repeat.trim();
-  return form.hasPassword
-    ? { kind: 'password_change', current: form.current.trim(), next, repeat }
-    : { kind: 'password_set', next, repeat };
+  return form.hasPassword ? { kind: 'password_change', current: form.current.trim(), next, repeat } : { kind: 'password_set', next, repeat };
 }
 
 /** The `kind` of the "account_bind" event. */

@@ -63,7 +63,10 @@ afterEach(() => {
 const row = (label: string) => screen.getByText(label, { selector: 'button > span' }).closest('button')!;
 const lastAlert = () => alerts[alerts.length - 1];
 const openSheet = () => screen.queryByRole('dialog');
-const sendControl = () => within(openSheet()!).getByText(/^(获取验证码|\d+s)$/).closest('button')!;
+const sendControl = () =>
+  within(openSheet()!)
+    .getByText(/^(获取验证码|\d+s)$/)
+    .closest('button')!;
 const type = (label: string, value: string) => fireEvent.change(screen.getByLabelText(label), { target: { value } });
 const settle = () => act(async () => undefined);
 
@@ -136,8 +139,8 @@ describe('binding WeChat', () => {
   });
 
   it.each<[string, () => void, string]>([
-    ['the bridge\'s own text', () => vi.mocked(wechatAuth).mockRejectedValue(new Error('未安装微信，请先安装微信后再试')), '未安装微信，请先安装微信后再试'],
-    ['the service\'s message', () => vi.spyOn(authApi, 'bindWechatApp').mockRejectedValue(new ApiError(400, '该微信已绑定其他账号')), '该微信已绑定其他账号'],
+    ["the bridge's own text", () => vi.mocked(wechatAuth).mockRejectedValue(new Error('未安装微信，请先安装微信后再试')), '未安装微信，请先安装微信后再试'],
+    ["the service's message", () => vi.spyOn(authApi, 'bindWechatApp').mockRejectedValue(new ApiError(400, '该微信已绑定其他账号')), '该微信已绑定其他账号'],
     ['the fallback for a bare failure', () => vi.mocked(wechatAuth).mockRejectedValue(new Error()), '微信绑定失败，请重试'],
   ])('a failure shows %s, tracks nothing and lets the row be tapped again', async (_, fail, text) => {
     vi.mocked(wechatAuth).mockResolvedValue('wx-code');
@@ -296,7 +299,7 @@ describe('the phone panel', () => {
   });
 
   it.each<[string, unknown, string]>([
-    ['the service\'s message', new ApiError(400, '验证码错误'), '验证码错误'],
+    ["the service's message", new ApiError(400, '验证码错误'), '验证码错误'],
     ['the fallback', new ApiError(500, ''), '绑定失败，请重试'],
   ])('a refused bind shows %s and keeps the panel and its fields', async (_, error, text) => {
     vi.spyOn(authApi, 'bindPhone').mockRejectedValue(error);
@@ -410,7 +413,7 @@ describe('the password panel', () => {
   });
 
   it.each<[string, unknown, string]>([
-    ['the service\'s message', new ApiError(400, '原密码错误'), '原密码错误'],
+    ["the service's message", new ApiError(400, '原密码错误'), '原密码错误'],
     ['the fallback', new Error(''), '保存失败，请重试'],
   ])('a refused save shows %s and keeps the panel and its fields', async (_, error, text) => {
     setUser(BOUND);

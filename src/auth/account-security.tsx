@@ -17,19 +17,8 @@ export function AccountSecurityScreen(): JSX.Element {
   return (
     <div className="as-screen" style={{ paddingBottom: insets.bottom + spacing.xl }}>
       <div className="as-rows">
-        <Row
-          label="绑定微信"
-          disabled={wechatBound || screen.wechatBusy}
-          onPress={() => void screen.bindWechat()}
-          arrow={!wechatBound}
-        >
-          {screen.wechatBusy ? (
-            <Spinner label="绑定中" />
-          ) : wechatBound ? (
-            <span className="as-done">已绑定</span>
-          ) : (
-            <span className="as-todo">去绑定</span>
-          )}
+        <Row label="绑定微信" disabled={wechatBound || screen.wechatBusy} onPress={() => void screen.bindWechat()} arrow={!wechatBound}>
+          {screen.wechatBusy ? <Spinner label="绑定中" /> : wechatBound ? <span className="as-done">已绑定</span> : <span className="as-todo">去绑定</span>}
         </Row>
         <Row label="绑定手机号" onPress={() => screen.openPanel('phone')}>
           {phone ? <span className="as-done">{maskPhone(phone)}</span> : <span className="as-todo">去绑定</span>}
@@ -38,9 +27,7 @@ export function AccountSecurityScreen(): JSX.Element {
           {hasPassword ? <span className="as-done">修改密码</span> : <span className="as-todo">未设置</span>}
         </Row>
       </div>
-      <p className="as-hint">
-        绑定后，可用微信、短信验证码或账号密码登录同一个账号；无论用哪种方式登录，看到的都是这个账号的二维码。
-      </p>
+      <p className="as-hint">绑定后，可用微信、短信验证码或账号密码登录同一个账号；无论用哪种方式登录，看到的都是这个账号的二维码。</p>
 
       <BottomSheet visible={screen.panel === 'phone'} onClose={screen.closePhonePanel} label={phone ? '更换手机号' : '绑定手机号'}>
         <div className="as-sheet">
@@ -69,12 +56,7 @@ export function AccountSecurityScreen(): JSX.Element {
               value={smsCode}
               onChange={(e) => setSmsCode(e.target.value)}
             />
-            <Pressable
-              className="as-send"
-              onPress={() => void screen.sendCode()}
-              disabled={screen.sending || counting}
-              hitSlop={8}
-            >
+            <Pressable className="as-send" onPress={() => void screen.sendCode()} disabled={screen.sending || counting} hitSlop={8}>
               {counting ? `${screen.countdown}s` : '获取验证码'}
             </Pressable>
           </div>
@@ -82,11 +64,7 @@ export function AccountSecurityScreen(): JSX.Element {
         </div>
       </BottomSheet>
 
-      <BottomSheet
-        visible={screen.panel === 'password'}
-        onClose={screen.closePasswordPanel}
-        label={hasPassword ? '修改密码' : '设置账号密码'}
-      >
+      <BottomSheet visible={screen.panel === 'password'} onClose={screen.closePasswordPanel} label={hasPassword ? '修改密码' : '设置账号密码'}>
         <div className="as-sheet">
           <h2 className="as-sheet-title">{hasPassword ? '修改密码' : '设置账号密码'}</h2>
           <p className="as-sheet-note">登录账号：{username} · 密码 8~20 位，需含字母和数字</p>

@@ -68,7 +68,6 @@ describe.each([
 });
 
 describe('contactCustomerService', () => {
-
   it.each<[string, () => Promise<{ url?: string }>]>([
     ['no url', async () => ({})],
     ['an empty url', async () => ({ url: '' })],
@@ -118,7 +117,6 @@ describe('contactCustomerService', () => {
 });
 
 describe('contactForTemplateTrial', () => {
-
   it.each<[string, () => Promise<{ url?: string }>, boolean]>([
     ['no url', async () => ({}), false],
     ['a javascript: url', async () => ({ url: 'javascript:alert(1)' }), false],

@@ -61,11 +61,7 @@ function fadeStepArea(element: HTMLElement | null): void {
   for (const running of element.getAnimations?.() ?? []) running.cancel();
   // Easing on each keyframe, so each half keeps its own length.
   element.animate(
-    [
-      { opacity: 1, easing: 'ease-in-out' },
-      { opacity: 0, offset: FADE_OUT_MS / (FADE_OUT_MS + FADE_IN_MS), easing: 'ease-in-out' },
-      { opacity: 1 },
-    ],
+    [{ opacity: 1, easing: 'ease-in-out' }, { opacity: 0, offset: FADE_OUT_MS / (FADE_OUT_MS + FADE_IN_MS), easing: 'ease-in-out' }, { opacity: 1 }],
     { duration: FADE_OUT_MS + FADE_IN_MS },
   );
 }

@@ -30,12 +30,7 @@ function ActionButton({
   variant: 'primary' | 'outline' | 'dark' | 'plain';
 }): JSX.Element {
   return (
-    <Pressable
-      className={`ls-button ls-button-${variant}`}
-      accessibilityLabel={label}
-      disabled={busy || disabled}
-      onPress={onPress}
-    >
+    <Pressable className={`ls-button ls-button-${variant}`} accessibilityLabel={label} disabled={busy || disabled} onPress={onPress}>
       {busy ? <Spinner color={colors.white} label={label} /> : label}
     </Pressable>
   );
@@ -58,9 +53,7 @@ function WechatStep({ sheet }: { sheet: Sheet }): JSX.Element {
     <>
       <p className="ls-note">绑定后，你的二维码在多台设备间同步，换机也不丢失</p>
       <ActionButton variant="primary" label="微信一键登录" busy={sheet.busy.wechat} onPress={() => void sheet.handleWechatLogin()} />
-      {sheet.huawei && (
-        <ActionButton variant="dark" label="华为帐号一键登录" busy={sheet.busy.huawei} onPress={() => void sheet.handleHuaweiLogin()} />
-      )}
+      {sheet.huawei && <ActionButton variant="dark" label="华为帐号一键登录" busy={sheet.busy.huawei} onPress={() => void sheet.handleHuaweiLogin()} />}
       <ActionButton variant="outline" label="手机号登录" onPress={() => sheet.switchStep('phone')} />
       <ActionButton variant="plain" label="暂不绑定" onPress={sheet.handleClose} />
       <div className="ls-links">

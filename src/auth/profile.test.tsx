@@ -291,7 +291,7 @@ describe('ProfileScreen: focus, events and the "login" parameter', () => {
     expect(screen.getByRole('dialog', { hidden: true }).getAttribute('aria-hidden')).toBe('true');
   });
 
-  it('a WeChat sign-in hands WeChat\'s code to the service; without WeChat the sheet says so and stays', async () => {
+  it("a WeChat sign-in hands WeChat's code to the service; without WeChat the sheet says so and stays", async () => {
     vi.mocked(authApi.wxAppLogin).mockResolvedValue({ token: 'wx-t' });
     mount();
     await tap('登录/绑定');

@@ -99,12 +99,7 @@ export function ProfileScreen(): JSX.Element {
       />
 
       {loggedIn && (
-        <Pressable
-          accessibilityLabel="退出登录"
-          disabled={screen.signingOut}
-          onPress={() => void screen.signOut()}
-          className="pf-sign-out"
-        >
+        <Pressable accessibilityLabel="退出登录" disabled={screen.signingOut} onPress={() => void screen.signOut()} className="pf-sign-out">
           {screen.signingOut ? <Spinner color={colors.danger} label="退出登录" /> : '退出登录'}
         </Pressable>
       )}

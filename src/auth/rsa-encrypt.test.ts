@@ -8,9 +8,11 @@ function keyPair(bits: number) {
   const pair = forge.pki.rsa.generateKeyPair({ bits, e: 0x10001 });
   const der = forge.asn1.toDer(forge.pki.publicKeyToAsn1(pair.publicKey)).getBytes();
   // The build's form: Base64 lines of 64 characters joined by a line feed.
-  const spki = forge.util.encode64(der).match(/.{1,64}/g)!.join('\n');
-  const decrypt = (cipher: string) =>
-    forge.util.decodeUtf8(pair.privateKey.decrypt(forge.util.decode64(cipher), 'RSAES-PKCS1-V1_5'));
+  const spki = forge.util
+    .encode64(der)
+    .match(/.{1,64}/g)!
+    .join('\n');
+  const decrypt = (cipher: string) => forge.util.decodeUtf8(pair.privateKey.decrypt(forge.util.decode64(cipher), 'RSAES-PKCS1-V1_5'));
   return { spki, decrypt };
 }
 

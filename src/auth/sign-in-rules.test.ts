@@ -79,7 +79,6 @@ describe('isShowableCaptchaImage', () => {
   });
 });
 
-
 describe('needsNewCaptchaOnShow', () => {
   it.each([
     // was visible, visible, step, captcha spent → reload

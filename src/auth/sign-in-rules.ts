@@ -46,7 +46,6 @@ export function isShowableCaptchaImage(src: unknown): src is string {
   return url.protocol === 'data:' || url.protocol === 'https:';
 }
 
-
 export interface SheetShowing {
   /** `visible` as last seen, and as it is now. */
   wasVisible: boolean;

@@ -4,14 +4,7 @@ import { authApi } from '../app/service/api';
 import { messageOf } from '../app/service/failure-text';
 import { useSession } from '../app/service/session';
 import { showAlert } from '../platform/ui/alert';
-import {
-  accountStateOf,
-  bindPhoneProblem,
-  passwordFormProblem,
-  passwordSaveOf,
-  sendCodeProblem,
-  type BindKind,
-} from './account-security-model';
+import { accountStateOf, bindPhoneProblem, passwordFormProblem, passwordSaveOf, sendCodeProblem, type BindKind } from './account-security-model';
 import { fitsRsaKey, rsaMessageLimit } from './rsa-encrypt';
 import { RESEND_SECONDS } from './sign-in-rules';
 import { useCountdown } from './use-countdown';
@@ -126,21 +119,27 @@ export function useAccountSecurity() {
   };
 
   const bindPhone = () =>
-    binding.run(async () => {
-      await authApi.bindPhone(newPhone, smsCode.trim());
-      await confirmBound('phone', '绑定成功', '手机号已绑定，可用于短信验证码登录', closePhonePanel);
-    }, bindPhoneProblem(newPhone, smsCode));
+    binding.run(
+      async () => {
+        await authApi.bindPhone(newPhone, smsCode.trim());
+        await confirmBound('phone', '绑定成功', '手机号已绑定，可用于短信验证码登录', closePhonePanel);
+      },
+      bindPhoneProblem(newPhone, smsCode),
+    );
 
   const savePassword = () => {
     // What the user saw at the tap decides the call, the event and the confirmation.
     const form = { hasPassword: account.hasPassword, current: currentPassword, next: newPassword, repeat: repeatPassword };
     const username = account.username;
-    return saving.run(async () => {
-      const save = passwordSaveOf(form);
-      if (save.kind === 'password_change') await authApi.changePassword(save.current, save.next, save.repeat);
-      else await authApi.setPassword(save.next, save.repeat);
-      await confirmBound(save.kind, '设置成功', `可用「账号 ${username}」+密码登录`, closePasswordPanel);
-    }, passwordFormProblem(form, fitsSignInKey));
+    return saving.run(
+      async () => {
+        const save = passwordSaveOf(form);
+        if (save.kind === 'password_change') await authApi.changePassword(save.current, save.next, save.repeat);
+        else await authApi.setPassword(save.next, save.repeat);
+        await confirmBound(save.kind, '设置成功', `可用「账号 ${username}」+密码登录`, closePasswordPanel);
+      },
+      passwordFormProblem(form, fitsSignInKey),
+    );
   };
 
   return {

@@ -69,10 +69,30 @@ describe('wechatAuth outcomes', () => {
 
   it.each<[string, (fake: Fake) => Fake, { code?: string; error?: string }, (fake: Fake) => Promise<void>]>([
     ['WeChat not installed', () => fakeWechat(() => true, false), { error: '未安装微信，请先安装微信后再试' }, async () => undefined],
-    ['an event with the code', () => fakeWechat((state, f) => (later(() => f.emit({ code: 'wx-code-1', state })), true)), { code: 'wx-code-1' }, async () => undefined],
-    ['an event with the code and no state', () => fakeWechat((_s, f) => (later(() => f.emit({ code: 'wx-code-2' })), true)), { code: 'wx-code-2' }, async () => undefined],
-    ['an event without a code', () => fakeWechat((state, f) => (later(() => f.emit({ state })), true)), { error: '微信授权已取消或失败' }, async () => undefined],
-    ['an event with an empty code', () => fakeWechat((state, f) => (later(() => f.emit({ code: '', state })), true)), { error: '微信授权已取消或失败' }, async () => undefined],
+    [
+      'an event with the code',
+      () => fakeWechat((state, f) => (later(() => f.emit({ code: 'wx-code-1', state })), true)),
+      { code: 'wx-code-1' },
+      async () => undefined,
+    ],
+    [
+      'an event with the code and no state',
+      () => fakeWechat((_s, f) => (later(() => f.emit({ code: 'wx-code-2' })), true)),
+      { code: 'wx-code-2' },
+      async () => undefined,
+    ],
+    [
+      'an event without a code',
+      () => fakeWechat((state, f) => (later(() => f.emit({ state })), true)),
+      { error: '微信授权已取消或失败' },
+      async () => undefined,
+    ],
+    [
+      'an event with an empty code',
+      () => fakeWechat((state, f) => (later(() => f.emit({ code: '', state })), true)),
+      { error: '微信授权已取消或失败' },
+      async () => undefined,
+    ],
     [
       'no event within 60000 ms, then a late one',
       () => fakeWechat(() => true),
@@ -82,9 +102,24 @@ describe('wechatAuth outcomes', () => {
       },
     ],
     ['sendAuthRequest giving false', () => fakeWechat(() => false), { error: '无法唤起微信授权' }, async () => undefined],
-    ['sendAuthRequest rejecting with a message', () => fakeWechat(async () => Promise.reject(new Error('微信版本过低'))), { error: '微信版本过低' }, async () => undefined],
-    ['sendAuthRequest rejecting without a message', () => fakeWechat(async () => Promise.reject(new Error())), { error: '唤起微信失败' }, async () => undefined],
-    ['sendAuthRequest rejecting with no Error at all', () => fakeWechat(async () => Promise.reject(undefined)), { error: '唤起微信失败' }, async () => undefined],
+    [
+      'sendAuthRequest rejecting with a message',
+      () => fakeWechat(async () => Promise.reject(new Error('微信版本过低'))),
+      { error: '微信版本过低' },
+      async () => undefined,
+    ],
+    [
+      'sendAuthRequest rejecting without a message',
+      () => fakeWechat(async () => Promise.reject(new Error())),
+      { error: '唤起微信失败' },
+      async () => undefined,
+    ],
+    [
+      'sendAuthRequest rejecting with no Error at all',
+      () => fakeWechat(async () => Promise.reject(undefined)),
+      { error: '唤起微信失败' },
+      async () => undefined,
+    ],
     [
       'sendAuthRequest throwing at once',
       () =>

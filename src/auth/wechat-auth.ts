@@ -34,7 +34,8 @@ async function ensureRegistered(mod: WechatSdkModuleApi): Promise<void> {
 }
 
 function sendFailure(error: unknown): Error {
-  const message = error instanceof Error ? error.message : typeof (error as { message?: unknown } | null)?.message === 'string' ? (error as { message: string }).message : '';
+  const message =
+    error instanceof Error ? error.message : typeof (error as { message?: unknown } | null)?.message === 'string' ? (error as { message: string }).message : '';
   if (!message) return new Error(WECHAT_SEND_FAILED);
   return error instanceof Error ? error : new Error(message);
 }

@@ -56,11 +56,7 @@ describe('encodeContent for Wi-Fi', () => {
   it.each([
     ['a plain network', { ssid: 'Home', password: 'secret', encryption: 'WPA' }, 'WIFI:T:WPA;S:Home;P:secret;;'],
     ['a semicolon in the name', { ssid: 'a;b', password: 'p', encryption: 'WPA' }, 'WIFI:T:WPA;S:a\\;b;P:p;;'],
-    [
-      'all five marks, in name and password',
-      { ssid: 'x\\;,:"y', password: '"p:;', encryption: 'WEP' },
-      'WIFI:T:WEP;S:x\\\\\\;\\,\\:\\"y;P:\\"p\\:\\;;;',
-    ],
+    ['all five marks, in name and password', { ssid: 'x\\;,:"y', password: '"p:;', encryption: 'WEP' }, 'WIFI:T:WEP;S:x\\\\\\;\\,\\:\\"y;P:\\"p\\:\\;;;'],
     ['blanks and case kept', { ssid: ' My Net ', password: ' Pw ', encryption: 'WPA' }, 'WIFI:T:WPA;S: My Net ;P: Pw ;;'],
     ['encryption absent', { ssid: 'N', password: 'p' }, 'WIFI:T:WPA;S:N;P:p;;'],
     ['nopass with an empty password', { ssid: 'Cafe', password: '', encryption: 'nopass' }, 'WIFI:T:nopass;S:Cafe;P:;;'],

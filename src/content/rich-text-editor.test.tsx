@@ -12,9 +12,7 @@ afterEach(() => {
 function setup(initialHtml = '<p>旧内容</p>') {
   const onClose = vi.fn();
   const onSave = vi.fn();
-  const view = (visible: boolean, html = initialHtml) => (
-    <RichTextEditorModal visible={visible} initialHtml={html} onClose={onClose} onSave={onSave} />
-  );
+  const view = (visible: boolean, html = initialHtml) => <RichTextEditorModal visible={visible} initialHtml={html} onClose={onClose} onSave={onSave} />;
   const utils = render(view(true));
   return { onClose, onSave, view, ...utils };
 }
@@ -25,8 +23,7 @@ function editorFrame() {
   if (!frame) throw new Error('no editor frame');
   const win = frame.contentWindow!;
   const posted = vi.spyOn(win, 'postMessage').mockImplementation(() => undefined);
-  const send = (data: string, source: Window = win) =>
-    act(() => void window.dispatchEvent(new MessageEvent('message', { data, source })));
+  const send = (data: string, source: Window = win) => act(() => void window.dispatchEvent(new MessageEvent('message', { data, source })));
   return { frame, posted, send, sent: () => posted.mock.calls.map((call: unknown[]) => JSON.parse(call[0] as string)) };
 }
 

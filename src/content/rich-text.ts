@@ -10,18 +10,20 @@ export function plainToHtml(text: string): string {
 
 /** Editor HTML as a text for previews: block ends become line feeds, every tag goes. */
 export function htmlToPlain(html: string): string {
-  return html
-    .replace(/<br\s*\/?>/gi, '\n')
-    .replace(/<\/(?:p|div|li|h[1-6])\s*>/gi, '\n')
-    .replace(/<[^>]+>/g, '')
-    .replace(/&nbsp;/g, ' ')
-    .replace(/&lt;/g, '<')
-    .replace(/&gt;/g, '>')
-    .replace(/&quot;/g, '"')
-    // Last, so that "&amp;lt;" gives "&lt;" and is not decoded a second time.
-    .replace(/&amp;/g, '&')
-    .replace(/\n{2,}/g, '\n')
-    .trim();
+  return (
+    html
+      .replace(/<br\s*\/?>/gi, '\n')
+      .replace(/<\/(?:p|div|li|h[1-6])\s*>/gi, '\n')
+      .replace(/<[^>]+>/g, '')
+      .replace(/&nbsp;/g, ' ')
+      .replace(/&lt;/g, '<')
+      .replace(/&gt;/g, '>')
+      .replace(/&quot;/g, '"')
+      // Last, so that "&amp;lt;" gives "&lt;" and is not decoded a second time.
+      .replace(/&amp;/g, '&')
+      .replace(/\n{2,}/g, '\n')
+      .trim()
+  );
 }
 
 /** Holds an opening tag somewhere; a closing tag alone or a comparison does not count. */

@@ -24,7 +24,11 @@ describe('sanitizeEditorHtml', () => {
     ['a style with url()', '<p style="background: url(https://evil/x.png); color: red">x</p>', '<p style="color: red;">x</p>'],
     ['a colour that is an expression', '<p style="color: expression(alert(1))">x</p>', '<p>x</p>'],
     ['an editor class', '<p class="ql-align-center">x</p>', '<p>x</p>'],
-    ['the list kind of older editor HTML', '<ol><li data-list="bullet">x</li><li data-list="x()">y</li></ol>', '<ol><li data-list="bullet">x</li><li>y</li></ol>'],
+    [
+      'the list kind of older editor HTML',
+      '<ol><li data-list="bullet">x</li><li data-list="x()">y</li></ol>',
+      '<ol><li data-list="bullet">x</li><li>y</li></ol>',
+    ],
     ['a data attribute elsewhere', '<p data-list="bullet" data-x="1">x</p>', '<p>x</p>'],
     ['frames and forms', '<iframe src="https://x"></iframe><form action="https://x"><input name="a"></form><p>k</p>', '<p>k</p>'],
     ['a style element', '<style>p{color:red}</style><p>k</p>', '<p>k</p>'],
@@ -88,10 +92,15 @@ describe('savedContent', () => {
     ['an empty editor', '\n', '<p><br></p>', { html: '', text: '' }],
     ['blanks only', '   \n', '<p>&nbsp;&nbsp;&nbsp;</p>', { html: '', text: '   ' }],
     ['ideographic spaces and empty lines', '\u3000\n\n\n', '<p>\u3000</p><p><br></p><p><br></p>', { html: '', text: '\u3000' }],
-    ['text with trailing empty lines', 'a b\nc\n\n\n', '<p>a&nbsp;b</p><p>c</p><p><br></p><p><br></p>', {
-      html: '<p>a b</p><p>c</p><p><br></p><p><br></p>',
-      text: 'a b\nc',
-    }],
+    [
+      'text with trailing empty lines',
+      'a b\nc\n\n\n',
+      '<p>a&nbsp;b</p><p>c</p><p><br></p><p><br></p>',
+      {
+        html: '<p>a b</p><p>c</p><p><br></p><p><br></p>',
+        text: 'a b\nc',
+      },
+    ],
   ])('%s', (_, text, html, expected) => {
     expect(savedContent(text, html)).toEqual(expected);
   });

@@ -4,11 +4,7 @@
 import createDOMPurify, { type DOMPurify, type UponSanitizeAttributeHookEvent } from 'dompurify';
 import { isHttpUrl } from '../platform/linking';
 
-const ALLOWED_TAGS = [
-  'p', 'br', 'div', 'span',
-  'strong', 'b', 'em', 'i', 'u', 's', 'strike',
-  'a', 'h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'ul', 'ol', 'li',
-];
+const ALLOWED_TAGS = ['p', 'br', 'div', 'span', 'strong', 'b', 'em', 'i', 'u', 's', 'strike', 'a', 'h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'ul', 'ol', 'li'];
 const ALLOWED_ATTR = ['style', 'href', 'target', 'rel', 'data-list'];
 const LINK_ATTRS = new Set(['href', 'target', 'rel']);
 const LIST_KINDS = new Set(['ordered', 'bullet', 'checked', 'unchecked']);

@@ -73,9 +73,7 @@ describe('the catalogue', () => {
         { name: 'txt_content', label: '内容', placeholder: '请输入正文内容', required: true, multiline: true, richtext: true },
       ]),
     );
-    expect(form(12).fields).toEqual([
-      { name: 'txt_url', label: '网址', placeholder: 'https://...', required: true, keyboardType: 'url' },
-    ]);
+    expect(form(12).fields).toEqual([{ name: 'txt_url', label: '网址', placeholder: 'https://...', required: true, keyboardType: 'url' }]);
     expect(form(13).fields.map((f) => [f.name, f.label, f.placeholder, !!f.required, !!f.multiline, f.keyboardType])).toEqual([
       ['name', '姓名', '请输入姓名', true, false, undefined],
       ['phone', '手机', '请输入手机号', false, false, 'phone-pad'],
@@ -257,9 +255,7 @@ describe('build of the media templates', () => {
     ['说明.Docx', 'docx'],
   ])('a file named %j gets the type %j', (name, fileType) => {
     const record = media(17).build([file('https://f.cn/x', name, 1536)]);
-    expect(JSON.stringify(record)).toBe(
-      JSON.stringify({ files: [{ fileUrl: 'https://f.cn/x', fileName: name, fileType, fileSize: '1.5KB' }] }),
-    );
+    expect(JSON.stringify(record)).toBe(JSON.stringify({ files: [{ fileUrl: 'https://f.cn/x', fileName: name, fileType, fileSize: '1.5KB' }] }));
   });
 
   it('keeps the files in the order of the form', () => {
@@ -303,12 +299,7 @@ describe('readMediaRecord', () => {
       { images: [{ url: '' }, { alt: 'x.jpg' }, { url: 7 }, null, 'https://f.cn/s.jpg', { url: 'https://f.cn/c.jpg', alt: 9 }] },
       { files: [file('https://f.cn/c.jpg', '')] },
     ],
-    [
-      'a video with a title',
-      15,
-      { videoUrl: 'https://f.cn/v.mp4', title: '旅行' },
-      { title: '旅行', files: [file('https://f.cn/v.mp4', '')] },
-    ],
+    ['a video with a title', 15, { videoUrl: 'https://f.cn/v.mp4', title: '旅行' }, { title: '旅行', files: [file('https://f.cn/v.mp4', '')] }],
     ['a video with no file and a non-text title', 15, { videoUrl: '', title: 5 }, { files: [] }],
     ['a video record read as audio', 16, { videoUrl: 'https://f.cn/v.mp4', title: '' }, { title: '', files: [] }],
     ['an audio', 16, { audioUrl: 'https://f.cn/a.m4a', title: ' 录音 ' }, { title: ' 录音 ', files: [file('https://f.cn/a.m4a', '')] }],

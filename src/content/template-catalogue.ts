@@ -320,8 +320,7 @@ export interface MediaRecordReading {
   files: MediaFileRef[];
 }
 
-const nonEmptyText = (value: unknown): string | undefined =>
-  typeof value === 'string' && value !== '' ? value : undefined;
+const nonEmptyText = (value: unknown): string | undefined => (typeof value === 'string' && value !== '' ? value : undefined);
 
 function storedShowType(record: Record<string, unknown>): ImageShowType | undefined {
   const showType = record.showType;
@@ -332,12 +331,7 @@ function storedShowType(record: Record<string, unknown>): ImageShowType | undefi
 }
 
 /** The elements of a stored list whose `urlKey` holds a non-empty text. */
-function storedFiles(
-  list: unknown,
-  urlKey: string,
-  nameKey: string,
-  sizeOf: (item: Record<string, unknown>) => number,
-): MediaFileRef[] {
+function storedFiles(list: unknown, urlKey: string, nameKey: string, sizeOf: (item: Record<string, unknown>) => number): MediaFileRef[] {
   if (!Array.isArray(list)) return [];
   const files: MediaFileRef[] = [];
   for (const item of list) {

@@ -49,7 +49,7 @@ describe('reading a stored article', () => {
     ['broken JSON', '{"title":'],
     ['an empty text', ''],
     ['nothing', undefined],
-  ])('%s reads as an empty article with today\'s date and the stored name', (_what, dataJson) => {
+  ])("%s reads as an empty article with today's date and the stored name", (_what, dataJson) => {
     const form = read(dataJson);
     expect(form).toMatchObject({ codeName: '春季文章', title: '', author: '', date: TODAY, summary: '', cover: null, blocks: [] });
   });
@@ -135,7 +135,7 @@ describe('buildDataJson', () => {
     expect(Object.keys(data.content_list[3] as object)).toEqual(['type', 'audio_url', 'title']);
   });
 
-  it('writes a stored gallery back unchanged in its place and drops a stored image\'s extra members', () => {
+  it("writes a stored gallery back unchanged in its place and drops a stored image's extra members", () => {
     const gallery = { type: 'image_gallery', images: [{ url: 'http://f/g.jpg', w: 3 }], caption: null };
     const text = JSON.stringify({
       cover_image: 'http://f/c.jpg',
@@ -146,9 +146,7 @@ describe('buildDataJson', () => {
     const data = buildDataJson(formFromStored(fresh(), stored(text)));
     expect(data.cover_image).toBe('http://f/c.jpg');
     expect(data.create_time).toBe(TODAY);
-    expect(JSON.stringify(data.content_list)).toBe(
-      JSON.stringify([{ type: 'image', url: 'http://f/p.jpg' }, gallery, { type: 'text', content: '尾' }, 7]),
-    );
+    expect(JSON.stringify(data.content_list)).toBe(JSON.stringify([{ type: 'image', url: 'http://f/p.jpg' }, gallery, { type: 'text', content: '尾' }, 7]));
   });
 });
 

@@ -84,7 +84,6 @@ function textOf(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);
 }
 
-
 export const BLOCK_NAMES: Readonly<Record<Exclude<BlockType, 'raw'>, string>> = {
   text: '文本',
   image: '图片',
@@ -149,11 +148,7 @@ export function withBlock(form: ArticleForm, block: Omit<ArticleEditBlock, 'key'
 }
 
 /** The blocks with the one of this key changed; the same list when it is gone. */
-export function patchBlock(
-  blocks: readonly ArticleEditBlock[],
-  key: string,
-  patch: Partial<ArticleEditBlock>,
-): readonly ArticleEditBlock[] {
+export function patchBlock(blocks: readonly ArticleEditBlock[], key: string, patch: Partial<ArticleEditBlock>): readonly ArticleEditBlock[] {
   const at = blocks.findIndex((block) => block.key === key);
   if (at < 0) return blocks;
   const next = blocks.slice();

@@ -134,9 +134,7 @@ beforeEach(() => {
     region: 'z0',
     url: fileUrl(body.fileName),
   }));
-  vi.mocked(uploadAsync).mockImplementation(
-    (request) => new Promise((resolve) => transfers.push({ name: request.file.name, request, finish: resolve })),
-  );
+  vi.mocked(uploadAsync).mockImplementation((request) => new Promise((resolve) => transfers.push({ name: request.file.name, request, finish: resolve })));
 });
 
 afterEach(() => {
@@ -151,7 +149,7 @@ describe('the views', () => {
     ['/article-form?templateId=27&templateName=图文文章', '图文文章'],
     ['/article-form?templateId=27&templateName=', '文章'],
     ['/article-form?mode=edit', '文章'],
-  ])('%s creates under the title %j, empty but for today\'s date', async (path, heading) => {
+  ])("%s creates under the title %j, empty but for today's date", async (path, heading) => {
     await open(path);
     expect(title()).toBe(heading);
     expect(qrcodeApi.detail).not.toHaveBeenCalled();
@@ -496,7 +494,7 @@ describe('editing', () => {
     expect(top().params.fresh).toBeUndefined();
   });
 
-  it.each([['null'], ['[1]'], ['{"title":']])('stored %s opens an empty form with the code\'s name; a save writes over it', async (dataJson) => {
+  it.each([['null'], ['[1]'], ['{"title":']])("stored %s opens an empty form with the code's name; a save writes over it", async (dataJson) => {
     vi.mocked(qrcodeApi.detail).mockResolvedValue(detail(dataJson));
     vi.mocked(qrcodeApi.update).mockRejectedValue(new Error(''));
     await open('/article-form?code=C2&mode=edit');

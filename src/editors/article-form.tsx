@@ -40,7 +40,6 @@ import { CODE_NAME_MAX_LENGTH } from './live-code-form-model';
 import { useMountedRef } from '../platform/ui/use-mounted';
 import { TextField } from '../platform/ui/text-field';
 
-
 const PURPOSES = {
   image: '需要访问您的相册以选择图片，仅用于内容编辑',
   video: '需要访问您的相册以选择视频，仅用于内容编辑',
@@ -210,8 +209,7 @@ export function ArticleFormScreen(): JSX.Element {
     );
   }
 
-  const setText = (member: 'title' | 'author' | 'date' | 'summary' | 'codeName') => (value: string) =>
-    update((current) => ({ ...current, [member]: value }));
+  const setText = (member: 'title' | 'author' | 'date' | 'summary' | 'codeName') => (value: string) => update((current) => ({ ...current, [member]: value }));
   const last = form.blocks.length - 1;
 
   return (
@@ -251,11 +249,7 @@ export function ArticleFormScreen(): JSX.Element {
         )}
 
         <div className="af-add-row">
-          <Pressable
-            className="af-add"
-            pressedOpacity={0.7}
-            onPress={() => update((current) => withBlock(current, { type: 'text', content: '' }).form)}
-          >
+          <Pressable className="af-add" pressedOpacity={0.7} onPress={() => update((current) => withBlock(current, { type: 'text', content: '' }).form)}>
             ＋ 文本
           </Pressable>
           <Pressable className="af-add" pressedOpacity={0.7} onPress={() => void addMedia('image')}>

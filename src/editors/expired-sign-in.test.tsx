@@ -67,7 +67,6 @@ beforeEach(() => {
   sessionDouble.logout = vi.fn(async () => undefined);
 });
 
-
 describe('useReLoginPrompt', () => {
   it('shows one modal prompt at a time with 去登录 and a cancel-styled 取消', async () => {
     mount();

@@ -43,10 +43,7 @@ export function withoutExtension(name: string): string {
 }
 
 export function refusalMessage(refused: number, taken: number): string {
-  return (
-    `${refused} 张图片超过 3600 万像素（如 4800 万像素原图），暂不支持直接使用。请在相册中编辑缩小后再选择` +
-    (taken > 0 ? '，其余图片已正常添加' : '')
-  );
+  return `${refused} 张图片超过 3600 万像素（如 4800 万像素原图），暂不支持直接使用。请在相册中编辑缩小后再选择` + (taken > 0 ? '，其余图片已正常添加' : '');
 }
 
 export function isVideoTooLarge(width: number, height: number): boolean {

@@ -32,4 +32,3 @@ describe('storedNameOf', () => {
     expect(storedNameOf(null)).toBeUndefined();
   });
 });
-

@@ -86,9 +86,27 @@ describe('readStoredContent', () => {
       ),
     );
     expect(stored.name).toBe('我的文件');
-    expect(stored.items.map(({ name, size, mimeType, url, localUri, isImage, uploading }) => ({ name, size, mimeType, url, localUri, isImage, uploading }))).toEqual([
-      { name: 'report.pdf', size: 1536, mimeType: 'application/pdf', url: 'http://files.test/u/a/report.pdf', localUri: 'http://files.test/u/a/report.pdf', isImage: false, uploading: false },
-      { name: '合同.docx', size: 2097152, mimeType: 'application/octet-stream', url: 'http://files.test/u/b', localUri: 'http://files.test/u/b', isImage: false, uploading: false },
+    expect(
+      stored.items.map(({ name, size, mimeType, url, localUri, isImage, uploading }) => ({ name, size, mimeType, url, localUri, isImage, uploading })),
+    ).toEqual([
+      {
+        name: 'report.pdf',
+        size: 1536,
+        mimeType: 'application/pdf',
+        url: 'http://files.test/u/a/report.pdf',
+        localUri: 'http://files.test/u/a/report.pdf',
+        isImage: false,
+        uploading: false,
+      },
+      {
+        name: '合同.docx',
+        size: 2097152,
+        mimeType: 'application/octet-stream',
+        url: 'http://files.test/u/b',
+        localUri: 'http://files.test/u/b',
+        isImage: false,
+        uploading: false,
+      },
     ]);
   });
 
@@ -145,11 +163,7 @@ const item = (patch: Partial<MediaItem>): MediaItem => ({
 
 describe('checkSave', () => {
   it('sends the ready items in list order and leaves failed ones out', () => {
-    const check = checkSave([
-      item({ url: 'http://f/1', name: 'one.png' }),
-      item({ error: true }),
-      item({ url: 'http://f/2', name: 'two.png', size: 9 }),
-    ]);
+    const check = checkSave([item({ url: 'http://f/1', name: 'one.png' }), item({ error: true }), item({ url: 'http://f/2', name: 'two.png', size: 9 })]);
     expect(check).toEqual({
       ok: true,
       files: [

@@ -1,11 +1,5 @@
 import type { CodeDetail } from '../app/service/api';
-import {
-  getMediaTemplate,
-  readMediaRecord,
-  type ImageShowType,
-  type MediaFileRef,
-  type MediaTemplate,
-} from '../content/template-catalogue';
+import { getMediaTemplate, readMediaRecord, type ImageShowType, type MediaFileRef, type MediaTemplate } from '../content/template-catalogue';
 import { parseFileSize } from '../content/file-size';
 import { recordOf, storedNameOf } from './live-code-form-model';
 import { guessMimeType, inferName, type PickedMedia } from './media-intake';

@@ -106,12 +106,15 @@ afterEach(() => {
 });
 
 describe('the views', () => {
-  it.each([['13'], ['18'], ['abc'], ['0x0e'], ['14.0'], ['+14'], [undefined]])('templateId %s: "该模板暂不支持" under "模板录入", nothing loaded', async (id) => {
-    await open(`/media-form?${id === undefined ? '' : `templateId=${encodeURIComponent(id)}&`}code=C1&mode=edit`);
-    expect(title()).toBe('模板录入');
-    expect(screen.getByText('该模板暂不支持')).toBeTruthy();
-    expect(qrcodeApi.detail).not.toHaveBeenCalled();
-  });
+  it.each([['13'], ['18'], ['abc'], ['0x0e'], ['14.0'], ['+14'], [undefined]])(
+    'templateId %s: "该模板暂不支持" under "模板录入", nothing loaded',
+    async (id) => {
+      await open(`/media-form?${id === undefined ? '' : `templateId=${encodeURIComponent(id)}&`}code=C1&mode=edit`);
+      expect(title()).toBe('模板录入');
+      expect(screen.getByText('该模板暂不支持')).toBeTruthy();
+      expect(qrcodeApi.detail).not.toHaveBeenCalled();
+    },
+  );
 
   it('shows the form of each template with its own texts', async () => {
     await open('/media-form?templateId=16&templateName=音频');
@@ -228,7 +231,7 @@ describe('saving', () => {
 });
 
 describe('the list and its uploads', () => {
-  it('a new pick for the audio template replaces the item, and the earlier upload\'s outcome is dropped', async () => {
+  it("a new pick for the audio template replaces the item, and the earlier upload's outcome is dropped", async () => {
     vi.mocked(qrcodeApi.create).mockResolvedValue({ code: 'NEW2' });
     await open('/media-form?templateId=16');
     await pick('＋ 选择音频', doc('first.mp3'));
@@ -257,7 +260,7 @@ describe('the list and its uploads', () => {
   });
 
   it.each([
-    ['the upload host\'s refusal', { status: 413, body: '{"error":"文件过大"}' }, '上传失败', '上传失败(413): {"error":"文件过大"}'],
+    ["the upload host's refusal", { status: 413, body: '{"error":"文件过大"}' }, '上传失败', '上传失败(413): {"error":"文件过大"}'],
     ['no result', null, '上传失败', '上传被取消'],
   ])('%s: "上传失败", the item marked; only failed items save nothing', async (_what, result, alertTitle, message) => {
     await open('/media-form?templateId=17');

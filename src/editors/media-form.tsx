@@ -10,16 +10,7 @@ import { isAuthError, useReLoginPrompt } from './expired-sign-in';
 import { CodeNameField, FormNotice, SaveFooter } from './live-code-form';
 import { useLiveCodeSave } from './live-code-save';
 import { useStoredCode } from './live-code-screen';
-import {
-  checkSave,
-  codeNameFor,
-  itemsFromPicked,
-  mediaTemplateOf,
-  patchItem,
-  readStoredContent,
-  withAdded,
-  type MediaItem,
-} from './media-form-model';
+import { checkSave, codeNameFor, itemsFromPicked, mediaTemplateOf, patchItem, readStoredContent, withAdded, type MediaItem } from './media-form-model';
 import { pickDocuments, pickFromAlbum, useMediaRecorder, type PickedMedia } from './media-intake';
 import { uploadMedia } from './media-upload';
 import './media-form.css';
@@ -59,10 +50,8 @@ function useMediaItems(template: MediaTemplate | undefined, alive: RefObject<boo
         if (alive.current) update((list) => patchItem(list, item.key, patch));
       };
       try {
-        const url = await uploadMedia(
-          { uri: item.localUri, name: item.name, mimeType: item.mimeType, size: item.size },
-          category,
-          (percent) => change({ progress: percent }),
+        const url = await uploadMedia({ uri: item.localUri, name: item.name, mimeType: item.mimeType, size: item.size }, category, (percent) =>
+          change({ progress: percent }),
         );
         change({ url, uploading: false });
       } catch (error) {
@@ -125,9 +114,12 @@ export function MediaFormScreen(): JSX.Element {
   });
   const [showType, setShowType] = useState<ImageShowType>('carousel');
   const [processing, setProcessing] = useState(false);
-  const setProcessingIfOpen = useCallback((on: boolean) => {
-    if (alive.current) setProcessing(on);
-  }, [alive]);
+  const setProcessingIfOpen = useCallback(
+    (on: boolean) => {
+      if (alive.current) setProcessing(on);
+    },
+    [alive],
+  );
   const recorder = useMediaRecorder(addPickedMedia);
 
   const { loading, loadFailed } = useStoredCode(editing && template !== undefined, code, (detail) => {
@@ -156,7 +148,6 @@ export function MediaFormScreen(): JSX.Element {
   const headerTitle = !template ? '模板录入' : editing ? `编辑${template.name}` : `${template.name}模板`;
   useHeaderOptions({ title: headerTitle });
 
-
   if (!template) return <FormNotice text="该模板暂不支持" />;
   if (loading) return <FormNotice text="加载内容中…" />;
   if (loadFailed) return <FormNotice text="加载内容失败，请返回重试" />;
@@ -170,14 +161,7 @@ export function MediaFormScreen(): JSX.Element {
         <CodeNameField placeholder={`例如：我的${name}码`} value={codeName} onChange={setCodeName} />
 
         {template.hasTitle && (
-          <TextField
-            label="标题"
-            labelClassName="lc-label"
-            inputClassName="lc-input"
-            placeholder={`请输入${name}标题`}
-            value={title}
-            onChange={setTitle}
-          />
+          <TextField label="标题" labelClassName="lc-label" inputClassName="lc-input" placeholder={`请输入${name}标题`} value={title} onChange={setTitle} />
         )}
 
         <p className="lc-label">
@@ -202,11 +186,7 @@ export function MediaFormScreen(): JSX.Element {
           <Pressable
             className="mf-pick"
             pressedOpacity={0.7}
-            onPress={() =>
-              void (category === 'file'
-                ? pickDocuments(template, addPickedMedia)
-                : pickFromAlbum(template, addPickedMedia, setProcessingIfOpen))
-            }
+            onPress={() => void (category === 'file' ? pickDocuments(template, addPickedMedia) : pickFromAlbum(template, addPickedMedia, setProcessingIfOpen))}
           >
             {`＋ ${template.pickLabel}${template.multiple ? '（可多选）' : ''}`}
           </Pressable>

@@ -138,9 +138,7 @@ describe('pickFromAlbum: pictures', () => {
       expect(released()).toEqual(['blob:app/p.png']);
     } else {
       expect(manipulateImage).toHaveBeenCalledWith('blob:app/p.png', outcome, { compress: 0.85, format: 'jpeg' });
-      expect(added).toEqual([
-        [{ uri: 'blob:app/p.png#jpeg', name: 'p.jpg', size: 777, mimeType: 'image/jpeg', isImage: true }],
-      ]);
+      expect(added).toEqual([[{ uri: 'blob:app/p.png#jpeg', name: 'p.jpg', size: 777, mimeType: 'image/jpeg', isImage: true }]]);
       // The original gives way to its JPEG.
       expect(released()).toEqual(['blob:app/p.png']);
     }
@@ -179,16 +177,12 @@ describe('pickFromAlbum: pictures', () => {
   });
 
   it('a failure adds nothing of the selection, not even what was done, and releases it all', async () => {
-    vi.mocked(manipulateImage)
-      .mockResolvedValueOnce({ uri: 'blob:app/out1', width: 1000, height: 800 })
-      .mockRejectedValueOnce(new Error('图片解码失败'));
+    vi.mocked(manipulateImage).mockResolvedValueOnce({ uri: 'blob:app/out1', width: 1000, height: 800 }).mockRejectedValueOnce(new Error('图片解码失败'));
     picks(asset('ok.png', 1000, 800), asset('unknown.png', 0, 0), asset('huge.png', 9000, 9000));
     await pick();
     expect(added).toEqual([]);
     expect(shown()).toEqual([['处理失败', '图片解码失败']]);
-    expect(new Set(released())).toEqual(
-      new Set(['blob:app/ok.png', 'blob:app/unknown.png', 'blob:app/huge.png', 'blob:app/out1']),
-    );
+    expect(new Set(released())).toEqual(new Set(['blob:app/ok.png', 'blob:app/unknown.png', 'blob:app/huge.png', 'blob:app/out1']));
     expect(processing).toEqual([true, false]);
   });
 
@@ -224,9 +218,7 @@ describe('pickFromAlbum: videos', () => {
     picks(asset('ok.mp4', 1920, 1080, 'video/mp4'), asset('4k.webm', 2560, 1440, 'video/webm'));
     await pick(VIDEO);
     expect(added).toEqual([]);
-    expect(shown()).toEqual([
-      ['视频分辨率过高', '当前视频超过 1080P（如 4K），扫码端暂不支持播放。请先在相册中导出为 1080P 及以下再上传'],
-    ]);
+    expect(shown()).toEqual([['视频分辨率过高', '当前视频超过 1080P（如 4K），扫码端暂不支持播放。请先在相册中导出为 1080P 及以下再上传']]);
     expect(released()).toEqual(['blob:app/ok.mp4', 'blob:app/4k.webm']);
     expect(processing).toEqual([true, false]);
   });
@@ -388,7 +380,11 @@ describe('useMediaRecorder', () => {
   });
 
   it.each<[string, () => void, [string, string]]>([
-    ['the permission is refused', () => vi.mocked(requestRecordingPermission).mockResolvedValue({ granted: false }), ['提示', '需要麦克风权限，请在系统设置中开启']],
+    [
+      'the permission is refused',
+      () => vi.mocked(requestRecordingPermission).mockResolvedValue({ granted: false }),
+      ['提示', '需要麦克风权限，请在系统设置中开启'],
+    ],
     ['the microphone fails', () => Recorder.prepare.mockRejectedValue(new Error('麦克风被占用')), ['录音失败', '麦克风被占用']],
     ['the failure has no message', () => Recorder.prepare.mockRejectedValue(new Error('')), ['录音失败', '无法开始录音']],
   ])('does not start when %s', async (_, arrange, alert) => {

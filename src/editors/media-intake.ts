@@ -2,12 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { messageOf } from '../app/service/failure-text';
 import { ensurePickPermission } from '../app/permissions';
 import type { MediaTemplate } from '../content/template-catalogue';
-import {
-  AudioRecorder,
-  RecordingPresets,
-  requestRecordingPermission,
-  type RecordedAudio,
-} from '../platform/audio-recorder';
+import { AudioRecorder, RecordingPresets, requestRecordingPermission, type RecordedAudio } from '../platform/audio-recorder';
 import { manipulateImage } from '../platform/image-resizer';
 import { getFileInfo, releaseLocalFile } from '../platform/local-files';
 import { launchAlbumPicker, openDocumentPicker, type AlbumAsset } from '../platform/pickers';
@@ -75,7 +70,6 @@ export function inferName(category: string, uri: string, fileName?: string | nul
   return `${category}_${Date.now()}.${extension}`;
 }
 
-
 const ALBUM_PURPOSES = {
   video: '需要访问您的相册以选择视频，所选视频仅用于生成视频二维码',
   image: '需要访问您的相册以选择图片，所选图片仅用于生成图片二维码',
@@ -92,11 +86,7 @@ function refuseOtherKinds(kind: PickerKind, assets: readonly AlbumAsset[]): bool
   return true;
 }
 
-export async function pickFromAlbum(
-  template: MediaTemplate | undefined,
-  addPickedMedia: AddPickedMedia,
-  setProcessing: (on: boolean) => void,
-): Promise<void> {
+export async function pickFromAlbum(template: MediaTemplate | undefined, addPickedMedia: AddPickedMedia, setProcessing: (on: boolean) => void): Promise<void> {
   if (!template) return;
   const videos = template.category === 'video';
   let assets: AlbumAsset[] | null;
@@ -181,10 +171,7 @@ async function takePictures(assets: readonly AlbumAsset[], addPickedMedia: AddPi
 function takeVideos(assets: readonly AlbumAsset[], addPickedMedia: AddPickedMedia): void {
   if (assets.some((a) => isVideoTooLarge(sideOf(a.width), sideOf(a.height)))) {
     for (const asset of assets) releaseLocalFile(asset.uri);
-    showAlert(
-      '视频分辨率过高',
-      '当前视频超过 1080P（如 4K），扫码端暂不支持播放。请先在相册中导出为 1080P 及以下再上传',
-    );
+    showAlert('视频分辨率过高', '当前视频超过 1080P（如 4K），扫码端暂不支持播放。请先在相册中导出为 1080P 及以下再上传');
     return;
   }
   if (refuseOtherKinds('video', assets)) return;

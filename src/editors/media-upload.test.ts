@@ -71,7 +71,10 @@ describe('uploadMedia', () => {
     expect(uploads).toEqual([
       expect.objectContaining({
         url: `${host(6)}/`,
-        fields: [['token', 'tok'], ['key', 'u1/2024/abc']],
+        fields: [
+          ['token', 'tok'],
+          ['key', 'u1/2024/abc'],
+        ],
         fileField: 'file',
         file: { uri: FILE.uri, name: FILE.name, mimeType: FILE.mimeType },
       }),
@@ -81,7 +84,10 @@ describe('uploadMedia', () => {
   it('sends an empty key when the answer has none', async () => {
     tokenAnswer = { uploadToken: 'tok', url: 'http://files/x' };
     await uploadMedia(FILE, 'image');
-    expect(uploads[0]!.fields).toEqual([['token', 'tok'], ['key', '']]);
+    expect(uploads[0]!.fields).toEqual([
+      ['token', 'tok'],
+      ['key', ''],
+    ]);
     expect(uploads[0]!.url).toBe(`${host(4)}/`);
   });
 
@@ -162,11 +168,46 @@ describe('uploadMedia', () => {
     };
 
     it.each<[string, [number, number][], number, number[]]>([
-      ['0, 0, 512, 1024 of 1024', [[0, 1024], [0, 1024], [512, 1024], [1024, 1024]], 0, [0, 50, 100]],
+      [
+        '0, 0, 512, 1024 of 1024',
+        [
+          [0, 1024],
+          [0, 1024],
+          [512, 1024],
+          [1024, 1024],
+        ],
+        0,
+        [0, 50, 100],
+      ],
       ['29 of 100', [[29, 100]], 0, [29]],
-      ['past the total', [[900, 1000], [1200, 1000], [1300, 1000]], 0, [90, 100]],
-      ['no total: the file size', [[0, 0], [256, 0]], 1024, [0, 25]],
-      ['no total and size 0', [[0, 0], [512, 0]], 0, []],
+      [
+        'past the total',
+        [
+          [900, 1000],
+          [1200, 1000],
+          [1300, 1000],
+        ],
+        0,
+        [90, 100],
+      ],
+      [
+        'no total: the file size',
+        [
+          [0, 0],
+          [256, 0],
+        ],
+        1024,
+        [0, 25],
+      ],
+      [
+        'no total and size 0',
+        [
+          [0, 0],
+          [512, 0],
+        ],
+        0,
+        [],
+      ],
     ])('%s', async (_, events, size, percents) => {
       expect(await reported(events, size)).toEqual(percents);
     });

@@ -32,7 +32,6 @@ export function uploadPercent(sent: number, total: number | undefined, size: num
 
 const BODY_SHOWN = 120;
 
-
 /** The upload host refused the file. Its own class: a 401/403 here is the vendor's, not our sign-in's. */
 export class UploadHostError extends Error {
   override name = 'UploadHostError';
@@ -48,11 +47,7 @@ export class UploadHostError extends Error {
 
 const nonEmpty = (value: unknown): value is string => typeof value === 'string' && value !== '';
 
-export async function uploadMedia(
-  file: UploadFile,
-  category: string,
-  onProgress?: (percent: number) => void,
-): Promise<string> {
+export async function uploadMedia(file: UploadFile, category: string, onProgress?: (percent: number) => void): Promise<string> {
   const body = {
     fileName: file.name,
     mimeType: file.mimeType,

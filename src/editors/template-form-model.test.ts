@@ -1,15 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { getBasicForm, type BasicForm } from '../content/template-catalogue';
-import {
-  codeNameFor,
-  editorHtmlOf,
-  previewOf,
-  readStoredForm,
-  saveProblem,
-  startingValues,
-  templateFormOf,
-  templateIdOf,
-} from './template-form-model';
+import { codeNameFor, editorHtmlOf, previewOf, readStoredForm, saveProblem, startingValues, templateFormOf, templateIdOf } from './template-form-model';
 
 const form = (id: number): BasicForm => getBasicForm(id)!;
 const field = (id: number, name: string) => form(id).fields.find((f) => f.name === name)!;

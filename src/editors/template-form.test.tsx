@@ -57,8 +57,7 @@ function editorPage() {
   if (!frame) throw new Error('the editor is not open');
   const win = frame.contentWindow!;
   const posted = vi.spyOn(win, 'postMessage').mockImplementation(() => undefined);
-  const send = (message: object) =>
-    act(async () => void window.dispatchEvent(new MessageEvent('message', { data: JSON.stringify(message), source: win })));
+  const send = (message: object) => act(async () => void window.dispatchEvent(new MessageEvent('message', { data: JSON.stringify(message), source: win })));
   /** The HTML the app gives the page when it asks for its content. */
   const startHtml = async () => {
     await send({ type: 'init' });

@@ -9,15 +9,7 @@ import { useReLoginPrompt } from './expired-sign-in';
 import { CodeNameField, FormNotice, SaveFooter } from './live-code-form';
 import { useLiveCodeSave } from './live-code-save';
 import { useStoredCode } from './live-code-screen';
-import {
-  codeNameFor,
-  editorHtmlOf,
-  previewOf,
-  readStoredForm,
-  saveProblem,
-  startingValues,
-  templateFormOf,
-} from './template-form-model';
+import { codeNameFor, editorHtmlOf, previewOf, readStoredForm, saveProblem, startingValues, templateFormOf } from './template-form-model';
 import './template-form.css';
 import { useMountedRef } from '../platform/ui/use-mounted';
 
@@ -38,9 +30,7 @@ export function TemplateFormScreen(): JSX.Element {
   const alive = useMountedRef();
   const promptReLogin = useReLoginPrompt();
 
-  const [values, setValues] = useState<BasicFormValues>(() =>
-    form ? startingValues(form, editing, params.initialContent) : {},
-  );
+  const [values, setValues] = useState<BasicFormValues>(() => (form ? startingValues(form, editing, params.initialContent) : {}));
   const [codeName, setCodeName] = useState('');
   const { busy, save } = useLiveCodeSave({ editing, code, kind: 'template', alive, promptReLogin });
   const [editingField, setEditingField] = useState<string | null>(null);
@@ -82,13 +72,7 @@ export function TemplateFormScreen(): JSX.Element {
   return (
     <div className="lc-screen">
       <div className="lc-scroll">
-        <CodeNameField
-          labelClassName="tf-label"
-          autoCapitalize="off"
-          placeholder={`例如：我的${form.title}码`}
-          value={codeName}
-          onChange={setCodeName}
-        />
+        <CodeNameField labelClassName="tf-label" autoCapitalize="off" placeholder={`例如：我的${form.title}码`} value={codeName} onChange={setCodeName} />
 
         <hr className="tf-divider" />
 

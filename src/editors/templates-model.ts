@@ -28,7 +28,6 @@ export function previewInitial(name: string): string {
   return Array.from(name)[0] ?? '码';
 }
 
-
 const textOr = (value: unknown): string | undefined => (typeof value === 'string' ? value : undefined);
 
 /**
@@ -53,4 +52,3 @@ export function advancedListOf(answer: unknown): AdvancedTemplate[] {
   }
   return list;
 }
-

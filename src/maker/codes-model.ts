@@ -6,9 +6,7 @@ import { QR_TYPES } from '../content/qr-types';
 
 // The rules of the codes tab, with no React and no I/O.
 
-export type CodeRow =
-  | { kind: 'server'; key: string; time: number; record: ServerCode }
-  | { kind: 'local'; key: string; time: number; record: LocalCode };
+export type CodeRow = { kind: 'server'; key: string; time: number; record: ServerCode } | { kind: 'local'; key: string; time: number; record: LocalCode };
 
 export const MY_ITEMS_PAGE_SIZE = 100;
 export const MIGRATED_PAGE_SIZE = 20;
@@ -45,8 +43,7 @@ export function serverTime(createTime: unknown): number {
   return parseServiceTime(typeof createTime === 'string' ? createTime : null) ?? 0;
 }
 
-const localTime = (createdAt: unknown): number =>
-  typeof createdAt === 'number' && Number.isFinite(createdAt) ? createdAt : 0;
+const localTime = (createdAt: unknown): number => (typeof createdAt === 'number' && Number.isFinite(createdAt) ? createdAt : 0);
 
 /** The page's rows, or none when `content` is not a list. */
 export function pageContent<T>(page: PageResult<T> | null | undefined): T[] {

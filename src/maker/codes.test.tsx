@@ -134,7 +134,11 @@ describe('signed out', () => {
   });
 
   it('lists stored codes without a segment row, leaving out records of live codes, and deletes them in manage mode', async () => {
-    await storeLocal(local('b', '2024-05-02T10:00:00+08:00'), { ...local('z', '2024-05-03T00:00:00+08:00'), serverCode: 'Q' } as LocalCode, local('a', '2024-05-01T10:00:00+08:00'));
+    await storeLocal(
+      local('b', '2024-05-02T10:00:00+08:00'),
+      { ...local('z', '2024-05-03T00:00:00+08:00'), serverCode: 'Q' } as LocalCode,
+      local('a', '2024-05-01T10:00:00+08:00'),
+    );
     await mount();
     expect(rowTitles()).toEqual(['本地b', '本地a']);
     expect(screen.getByText('文本 · 本地 · 2024-05-02 10:00')).toBeTruthy();
@@ -329,7 +333,9 @@ describe('only the latest load applies', () => {
 
   it('an older load that answers last is dropped', async () => {
     const first = deferred<PageResult<ServerCode>>();
-    vi.mocked(qrcodeApi.myItems).mockReturnValueOnce(first.promise).mockResolvedValue(page([live('NEW', '2024-05-03 09:00:00')]));
+    vi.mocked(qrcodeApi.myItems)
+      .mockReturnValueOnce(first.promise)
+      .mockResolvedValue(page([live('NEW', '2024-05-03 09:00:00')]));
     await storeLocal(local('x', '2024-05-02T09:00:00+08:00'));
     await mount();
     pullDown(screen.getByTestId('codes-list'));
@@ -345,7 +351,9 @@ describe('only the latest load applies', () => {
     await mount();
     // A focus load is in flight, read before the deletion went through.
     const inFlight = deferred<PageResult<ServerCode>>();
-    vi.mocked(qrcodeApi.myItems).mockReturnValueOnce(inFlight.promise).mockResolvedValue(page([live('B', '2024-05-01 09:00:00')]));
+    vi.mocked(qrcodeApi.myItems)
+      .mockReturnValueOnce(inFlight.promise)
+      .mockResolvedValue(page([live('B', '2024-05-01 09:00:00')]));
     await refocus();
     fireEvent.click(button('管理'));
     fireEvent.click(screen.getAllByTestId('code-row')[0]!);
@@ -375,7 +383,7 @@ describe('only the latest load applies', () => {
     expect(rowTitles()).toEqual(['活码A', '本地x']);
   });
 
-  it('signing out while the list loads shows none of the account\'s codes', async () => {
+  it("signing out while the list loads shows none of the account's codes", async () => {
     const answer = deferred<PageResult<ServerCode>>();
     vi.mocked(qrcodeApi.myItems).mockReturnValue(answer.promise);
     await storeLocal(local('x', '2024-05-02T09:00:00+08:00'));
@@ -389,7 +397,9 @@ describe('only the latest load applies', () => {
 
   it('a session change drops the migrated page in flight and lets the new session load page 1', async () => {
     const oldPage = deferred<PageResult<LegacyCode>>();
-    vi.mocked(qrcodeApi.legacyMine).mockReturnValueOnce(oldPage.promise).mockResolvedValue(page([legacy(2)]));
+    vi.mocked(qrcodeApi.legacyMine)
+      .mockReturnValueOnce(oldPage.promise)
+      .mockResolvedValue(page([legacy(2)]));
     await mount();
     await act(async () => setSession({ loggedIn: false, user: null }));
     await act(async () => setSession({ loggedIn: true, user: { userId: 2, username: 'v' } }));
@@ -441,7 +451,9 @@ describe('migrated codes', () => {
   });
 
   it('a failed first page keeps the segment row and offers "重试"', async () => {
-    vi.mocked(qrcodeApi.legacyMine).mockRejectedValueOnce(new Error('offline')).mockResolvedValue(page([legacy(1)], 1));
+    vi.mocked(qrcodeApi.legacyMine)
+      .mockRejectedValueOnce(new Error('offline'))
+      .mockResolvedValue(page([legacy(1)], 1));
     await mount();
     fireEvent.click(button('历史记录'));
     expect(screen.getByText('历史记录暂时无法加载，下拉刷新重试')).toBeTruthy();
@@ -453,7 +465,9 @@ describe('migrated codes', () => {
 
   it('a pull while a migrated page loads asks for nothing more', async () => {
     const slow = deferred<PageResult<LegacyCode>>();
-    vi.mocked(qrcodeApi.legacyMine).mockResolvedValueOnce(page([legacy(1)], 1)).mockReturnValueOnce(slow.promise);
+    vi.mocked(qrcodeApi.legacyMine)
+      .mockResolvedValueOnce(page([legacy(1)], 1))
+      .mockReturnValueOnce(slow.promise);
     await mount();
     fireEvent.click(button('历史记录（1）'));
     const list = screen.getByTestId('migrated-list');

@@ -15,7 +15,6 @@ import { useCodeLists, type MigratedState } from './use-code-lists';
 import { useCodeManage, type CodeManage } from './use-code-manage';
 import './codes.css';
 
-
 export function CodesScreen(): JSX.Element {
   const { loggedIn, ready } = useSession();
   const router = useRouter();
@@ -236,13 +235,7 @@ const CodeRowView = memo(function CodeRowView({
   const longPress = useLongPress(manage ? null : hold);
   return (
     <div className="cl-row-wrap" {...longPress}>
-      <Pressable
-        className="cl-row"
-        testId="code-row"
-        selected={manage ? selected : undefined}
-        onPress={press}
-        pressedOpacity={0.7}
-      >
+      <Pressable className="cl-row" testId="code-row" selected={manage ? selected : undefined} onPress={press} pressedOpacity={0.7}>
         <RowBody text={text} manage={manage} selected={selected} />
       </Pressable>
     </div>

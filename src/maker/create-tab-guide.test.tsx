@@ -211,7 +211,9 @@ describe('arm A: the spotlight', () => {
     await toSpotlight();
     expect(styleOf('guide-hole')).toEqual({ left: '99px', top: '594px', width: '101px', height: '92px' });
     const dims = [...document.querySelectorAll<HTMLElement>('[data-testid="guide-dim"]')];
-    expect(dims.map((d) => ({ left: d.style.left, top: d.style.top, width: d.style.width, height: d.style.height, right: d.style.right, bottom: d.style.bottom }))).toEqual([
+    expect(
+      dims.map((d) => ({ left: d.style.left, top: d.style.top, width: d.style.width, height: d.style.height, right: d.style.right, bottom: d.style.bottom })),
+    ).toEqual([
       { left: '0px', top: '0px', width: '', height: '594px', right: '0px', bottom: '' },
       { left: '0px', top: '594px', width: '99px', height: '92px', right: '', bottom: '' },
       { left: '200px', top: '594px', width: '', height: '92px', right: '0px', bottom: '' },

@@ -1,25 +1,7 @@
-import {
-  useCallback,
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-  type CSSProperties,
-  type JSX,
-  type ReactNode,
-  type RefObject,
-} from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type JSX, type ReactNode, type RefObject } from 'react';
 import { track } from '../app/service/analytics';
 import { initExperiments, getArm } from '../app/service/experiments';
-import {
-  dismissGuide,
-  getGuideState,
-  setGuideArm,
-  skipGuide,
-  startGuide,
-  suppressGuide,
-  useGuideState,
-} from '../app/stores/guide';
+import { dismissGuide, getGuideState, setGuideArm, skipGuide, startGuide, suppressGuide, useGuideState } from '../app/stores/guide';
 import { useSession } from '../app/service/session';
 import { LoginSheet } from '../auth/login-sheet';
 import { useIsFocused, useRouter } from '../platform/router';
@@ -219,14 +201,7 @@ function Spotlight({ rect, onStep, onSkip }: { rect: Rect; onStep: () => void; o
   // same, but under the splash, which at a cold start still covers the app
   // when the guide starts (at least 1800 ms against 800 + 250).
   return (
-    <div
-      ref={layer}
-      className="cg-spotlight pm-font"
-      role="dialog"
-      aria-modal="true"
-      aria-label="新手引导"
-      data-testid="guide-spotlight"
-    >
+    <div ref={layer} className="cg-spotlight pm-font" role="dialog" aria-modal="true" aria-label="新手引导" data-testid="guide-spotlight">
       <div className="cg-dim" data-testid="guide-dim" style={placed(pieces.dimTop)} />
       <div className="cg-dim" data-testid="guide-dim" style={placed(pieces.dimLeft)} />
       <div className="cg-dim" data-testid="guide-dim" style={placed(pieces.dimRight)} />

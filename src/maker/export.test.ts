@@ -124,31 +124,60 @@ function recordingSurface(picture: { width: number; height: number } | 'fails', 
   const fresh = () => ({ font: '10px sans-serif', fillStyle: '#000000', textAlign: 'start', textBaseline: 'alphabetic', imageSmoothingEnabled: true });
   let state = fresh();
   const ctx = {
-    get font() { return state.font; },
-    set font(v: string) { state.font = v; },
-    get fillStyle() { return state.fillStyle; },
-    set fillStyle(v: string) { state.fillStyle = v; },
-    get textAlign() { return state.textAlign; },
-    set textAlign(v: string) { state.textAlign = v; },
-    get textBaseline() { return state.textBaseline; },
-    set textBaseline(v: string) { state.textBaseline = v; },
-    get imageSmoothingEnabled() { return state.imageSmoothingEnabled; },
-    set imageSmoothingEnabled(v: boolean) { state.imageSmoothingEnabled = v; },
+    get font() {
+      return state.font;
+    },
+    set font(v: string) {
+      state.font = v;
+    },
+    get fillStyle() {
+      return state.fillStyle;
+    },
+    set fillStyle(v: string) {
+      state.fillStyle = v;
+    },
+    get textAlign() {
+      return state.textAlign;
+    },
+    set textAlign(v: string) {
+      state.textAlign = v;
+    },
+    get textBaseline() {
+      return state.textBaseline;
+    },
+    set textBaseline(v: string) {
+      state.textBaseline = v;
+    },
+    get imageSmoothingEnabled() {
+      return state.imageSmoothingEnabled;
+    },
+    set imageSmoothingEnabled(v: boolean) {
+      state.imageSmoothingEnabled = v;
+    },
     // 36 px font: each code point 100 wide, so six fit a 600 px line.
     measureText: (text: string) => ({ width: Array.from(text).length * (state.font.includes('36px') ? 100 : 1) }),
     fillRect: (...args: number[]) => drawn.push(['fillRect', state.fillStyle, ...args]),
     drawImage: (_img: unknown, ...args: number[]) => drawn.push(['drawImage', state.imageSmoothingEnabled, ...args]),
-    fillText: (text: string, x: number, y: number) =>
-      drawn.push(['fillText', text, x, y, state.font, state.fillStyle, state.textAlign, state.textBaseline]),
+    fillText: (text: string, x: number, y: number) => drawn.push(['fillText', text, x, y, state.font, state.fillStyle, state.textAlign, state.textBaseline]),
   } as unknown as ComposeContext;
   let width = 300;
   let height = 150;
   const canvas: ComposeCanvas = {
-    get width() { return width; },
+    get width() {
+      return width;
+    },
     // A canvas drops its context's state when resized.
-    set width(v: number) { width = v; state = fresh(); },
-    get height() { return height; },
-    set height(v: number) { height = v; state = fresh(); },
+    set width(v: number) {
+      width = v;
+      state = fresh();
+    },
+    get height() {
+      return height;
+    },
+    set height(v: number) {
+      height = v;
+      state = fresh();
+    },
     getContext: () => ctx,
     toDataURL: () => dataUrl,
   };
@@ -199,7 +228,12 @@ describe('composeReply', () => {
   it('draws markup in a label as plain text', async () => {
     const rec = recordingSurface({ width: 200, height: 200 });
     expect(await composeReply(input({ label: '</script>' }), rec.surface)).toMatch(/^OK:/);
-    expect(rec.drawn.filter((d) => d[0] === 'fillText').map((d) => d[1]).join('')).toBe('</script>');
+    expect(
+      rec.drawn
+        .filter((d) => d[0] === 'fillText')
+        .map((d) => d[1])
+        .join(''),
+    ).toBe('</script>');
   });
 
   it('answers ERR:image-load when the picture does not load', async () => {
@@ -226,7 +260,9 @@ interface Deferred {
   reject: (error: unknown) => void;
 }
 
-function setUp(options: { style?: CodeStyle; fileKey?: string; trackId?: string; handle?: string | null; record?: { title: string; content: string } | null } = {}) {
+function setUp(
+  options: { style?: CodeStyle; fileKey?: string; trackId?: string; handle?: string | null; record?: { title: string; content: string } | null } = {},
+) {
   let style: CodeStyle = options.style ?? { fg: '#000000', bg: '#FFFFFF', label: '会员卡' };
   const replies: Deferred[] = [];
   const composed: ComposeInput[] = [];

@@ -110,8 +110,7 @@ const tapToggle = () => act(async () => fireEvent.click(toggle()));
 const sheet = () => screen.queryByRole('checkbox', { name: '同意用户协议与隐私政策' })?.closest('[role="dialog"]') ?? null;
 const events = () => vi.mocked(track).mock.calls.filter((c) => c[0] !== 'page_view');
 const stored = () => JSON.parse(store.dump()[CODES_KEY] ?? '[]') as LocalCode[];
-const type = (placeholder: string, value: string) =>
-  act(async () => fireEvent.change(screen.getByPlaceholderText(placeholder), { target: { value } }));
+const type = (placeholder: string, value: string) => act(async () => fireEvent.change(screen.getByPlaceholderText(placeholder), { target: { value } }));
 const pressed = () => screen.getAllByRole('button', { pressed: true }).map((b) => b.getAttribute('aria-label'));
 const backToTab = () => act(async () => router!.back());
 

@@ -229,13 +229,7 @@ export function IndexScreen(): JSX.Element {
     <div className="ct-screen">
       <div className="ct-scroll">
         {kind === 'text' && (
-          <textarea
-            className="ct-text"
-            placeholder="多行输入"
-            autoCapitalize="none"
-            value={freeText}
-            onChange={(e) => setFreeText(e.target.value)}
-          />
+          <textarea className="ct-text" placeholder="多行输入" autoCapitalize="none" value={freeText} onChange={(e) => setFreeText(e.target.value)} />
         )}
         {kind === 'wifi' && <WifiForm values={wifi} onChange={setWifi} />}
         {kind === 'email' && <EmailForm values={email} onChange={setEmail} />}

@@ -75,8 +75,20 @@ export const PRESETS: readonly StylePreset[] = Object.freeze([
 
 /** The colour picker's swatches, four to a row. */
 export const PALETTE: readonly string[] = Object.freeze([
-  '#000000', '#FFFFFF', '#C2A678', '#E0A636',
-  '#D64541', '#1565C0', '#2E7D32', '#6A1B9A',
-  '#E65100', '#00838F', '#37474F', '#F57F17',
-  '#AD1457', '#283593', '#558B2F', '#4E342E',
+  '#000000',
+  '#FFFFFF',
+  '#C2A678',
+  '#E0A636',
+  '#D64541',
+  '#1565C0',
+  '#2E7D32',
+  '#6A1B9A',
+  '#E65100',
+  '#00838F',
+  '#37474F',
+  '#F57F17',
+  '#AD1457',
+  '#283593',
+  '#558B2F',
+  '#4E342E',
 ]);

@@ -87,8 +87,7 @@ function mount(eligible = true) {
 }
 
 const card = () => screen.queryByRole('region', { name: '注册提示' });
-const tap = (name: string, within_: HTMLElement = document.body) =>
-  act(async () => fireEvent.click(within(within_).getByRole('button', { name })));
+const tap = (name: string, within_: HTMLElement = document.body) => act(async () => fireEvent.click(within(within_).getByRole('button', { name })));
 const sheet = () => screen.queryByRole('checkbox', { name: '同意用户协议与隐私政策' })?.closest<HTMLElement>('[role="dialog"]') ?? null;
 const events = () => vi.mocked(track).mock.calls;
 const settle = () => act(async () => undefined);
@@ -144,8 +143,7 @@ describe('RegisterHook', () => {
     await tap('免费注册，保住这个码');
     await act(async () => fireEvent.click(screen.getByRole('link', { name: '账号密码登录' })));
     await act(async () => fireEvent.click(screen.getByRole('checkbox', { name: '同意用户协议与隐私政策' })));
-    const type = (name: string, value: string) =>
-      act(async () => fireEvent.change(screen.getByRole('textbox', { name }), { target: { value } }));
+    const type = (name: string, value: string) => act(async () => fireEvent.change(screen.getByRole('textbox', { name }), { target: { value } }));
     await type('请输入账号', 'alice');
     await act(async () => fireEvent.change(screen.getByLabelText('请输入密码'), { target: { value: 'secret' } }));
     await type('图形验证码', 'ab12');

@@ -49,11 +49,7 @@ export function decideRegisterHook(stored: HookStored, now: number): HookDecisio
 /** Counts this code and gives whether the card shows; a storage failure ends it without a show. */
 async function countAndDecide(now: number): Promise<boolean> {
   const store = kv();
-  const [codeCount, showCount, dismissedAt] = await Promise.all([
-    store.get(CODE_COUNT_KEY),
-    store.get(SHOW_COUNT_KEY),
-    store.get(DISMISSED_AT_KEY),
-  ]);
+  const [codeCount, showCount, dismissedAt] = await Promise.all([store.get(CODE_COUNT_KEY), store.get(SHOW_COUNT_KEY), store.get(DISMISSED_AT_KEY)]);
   const decision = decideRegisterHook({ codeCount, showCount, dismissedAt }, now);
   await store.set(CODE_COUNT_KEY, String(decision.codeCount));
   if (decision.showCount === undefined) return false;

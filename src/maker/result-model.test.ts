@@ -99,7 +99,7 @@ describe('editTargetOf', () => {
 });
 
 describe('liveLoadedOf', () => {
-  it('builds the in-memory record and the screen\'s flags from the detail', () => {
+  it("builds the in-memory record and the screen's flags from the detail", () => {
     expect(liveLoadedOf('LIVE1', { ...DETAIL, meta: { ...DETAIL.meta!, hideWatermark: 1, expireTime: '2027-02-01' } }, 1234)).toEqual({
       record: {
         id: 'LIVE1',

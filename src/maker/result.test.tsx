@@ -143,7 +143,11 @@ describe('ResultScreen: a live code', () => {
   });
 
   it('names an unnamed code "二维码", shows the video notice, and a watermark flag of 0 leaves the tool off', async () => {
-    vi.mocked(qrcodeApi.detail).mockResolvedValue({ content: { videoTranscoding: true }, template: { id: 15 }, meta: { scanUrl: 'http://localhost:39102/q/V' } });
+    vi.mocked(qrcodeApi.detail).mockResolvedValue({
+      content: { videoTranscoding: true },
+      template: { id: 15 },
+      meta: { scanUrl: 'http://localhost:39102/q/V' },
+    });
     await open('/result?code=V');
     expect(title()).toBe('二维码');
     expect(screen.getByText('⏳ 视频处理中，约 1 分钟后扫码即可观看')).toBeTruthy();
@@ -262,7 +266,7 @@ describe('ResultScreen: a static code', () => {
   });
 
   it.each([
-    ['a preset\'s colours mark that preset', { fg: '#1565C0', bg: '#E3F2FD' }, '彩色'],
+    ["a preset's colours mark that preset", { fg: '#1565C0', bg: '#E3F2FD' }, '彩色'],
     ['a picker colour matches none: "bw" stays', { fg: '#D64541', bg: '#FFFFFF' }, '黑白'],
   ])('%s', async (_case, style, marked) => {
     await seed({ ...STATIC, style });
@@ -315,7 +319,7 @@ describe('ResultScreen: a static code', () => {
     ]);
   });
 
-  it('a stored record too long to encode shows its message in the code\'s place', async () => {
+  it("a stored record too long to encode shows its message in the code's place", async () => {
     await seed({ ...STATIC, content: 'x'.repeat(2000) });
     await open(`/result?id=${STATIC.id}`);
     expect(within(screen.getByTestId('result-code')).getByText('内容过长，无法生成二维码')).toBeTruthy();
@@ -338,7 +342,7 @@ describe('ResultScreen: the logo', () => {
     await store.set(albumPermissionKey('read'), 'granted');
   });
 
-  it('a picked picture becomes the stored logo as the app\'s own data URL', async () => {
+  it("a picked picture becomes the stored logo as the app's own data URL", async () => {
     await seed(STATIC);
     vi.mocked(pickImages).mockResolvedValue([file]);
     vi.mocked(squareLogoDataUrl).mockResolvedValue(LOGO);
@@ -349,7 +353,10 @@ describe('ResultScreen: the logo', () => {
     expect(vi.mocked(squareLogoDataUrl).mock.calls).toEqual([[file.file, 256]]);
     expect(stored()[0]!.style.logoUri).toBe(LOGO);
     expect(document.querySelector('svg[aria-label="二维码"] image')?.getAttribute('href')).toBe(LOGO);
-    expect(events().slice(1)).toEqual([['tool_tap', { tool: 'logo' }], ['style_change', { tool: 'logo' }]]);
+    expect(events().slice(1)).toEqual([
+      ['tool_tap', { tool: 'logo' }],
+      ['style_change', { tool: 'logo' }],
+    ]);
   });
 
   it('content too long for level H: the alert, no picker and no change', async () => {
@@ -523,7 +530,11 @@ describe('ResultScreen: back in view', () => {
     expect(tool('去水印').getAttribute('aria-pressed')).toBe('true');
     expect(screen.getByTestId('result-validity').textContent).toBe('二维码有效期至：2030-05-01');
     expect(tool('无边框').getAttribute('aria-pressed')).toBe('true');
-    expect(within(screen.getByRole('group', { name: '配色' })).getByRole('button', { name: '金底' }).getAttribute('aria-pressed')).toBe('true');
+    expect(
+      within(screen.getByRole('group', { name: '配色' }))
+        .getByRole('button', { name: '金底' })
+        .getAttribute('aria-pressed'),
+    ).toBe('true');
     expect(screen.getByTestId('result-code').style.background).toBe('rgb(194, 166, 120)');
     // The first load of each screen and one on the return; two views, not three.
     expect(vi.mocked(qrcodeApi.detail).mock.calls).toEqual([['LIVE1'], ['LIVE1'], ['LIVE1']]);
@@ -646,7 +657,11 @@ describe('ResultScreen: the live-code settings', () => {
     await tap(tool('有效期'));
     expect(sheet()).toBeTruthy();
     expect(inSheet().getByRole('heading').textContent).toBe('设置有效时间');
-    expect(inSheet().getAllByRole('button').map((b) => b.textContent)).toEqual(['7 天', '30 天', '90 天', '永久', '确定']);
+    expect(
+      inSheet()
+        .getAllByRole('button')
+        .map((b) => b.textContent),
+    ).toEqual(['7 天', '30 天', '90 天', '永久', '确定']);
     const input = inSheet().getByRole('textbox', { name: '自定义天数' }) as HTMLInputElement;
     expect([input.placeholder, input.inputMode, input.maxLength]).toEqual(['自定义天数', 'numeric', 5]);
     await typeDays('12');

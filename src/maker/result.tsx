@@ -161,4 +161,3 @@ export function ResultScreen(): JSX.Element {
     </div>
   );
 }
-

@@ -5,7 +5,6 @@ import { dispatchBack } from '../platform/back';
 import { PALETTE, PRESETS } from './qr-style';
 import { ColorPicker, LabelInput, StylePresets } from './style-tools';
 
-
 const pressed = (buttons: HTMLElement[]) => buttons.filter((b) => b.getAttribute('aria-pressed') === 'true');
 
 describe('StylePresets', () => {
@@ -39,9 +38,7 @@ describe('StylePresets', () => {
 describe('ColorPicker', () => {
   function open(currentColor: string) {
     const calls: string[] = [];
-    render(
-      <ColorPicker visible currentColor={currentColor} onSelect={(c) => calls.push(`select ${c}`)} onClose={() => calls.push('close')} />,
-    );
+    render(<ColorPicker visible currentColor={currentColor} onSelect={(c) => calls.push(`select ${c}`)} onClose={() => calls.push('close')} />);
     return calls;
   }
   const swatches = () => PALETTE.map((c) => screen.getByRole('button', { name: c }));

@@ -13,13 +13,7 @@ export function StylePresets({ selectedId, onSelect }: { selectedId: string; onS
       {PRESETS.map((preset) => {
         const selected = preset.id === selectedId;
         return (
-          <Pressable
-            key={preset.id}
-            className="st-preset"
-            accessibilityLabel={preset.label}
-            selected={selected}
-            onPress={() => onSelect(preset)}
-          >
+          <Pressable key={preset.id} className="st-preset" accessibilityLabel={preset.label} selected={selected} onPress={() => onSelect(preset)}>
             <span className="st-preset-tile" data-selected={selected || undefined} style={{ background: preset.style.bg }}>
               <QrCode {...qrOptionsFor('', preset.style)} size={PREVIEW_SIZE} quietZone={0} displaySize={PREVIEW_SIZE} />
               {selected && (

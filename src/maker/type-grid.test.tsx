@@ -52,7 +52,10 @@ describe('the tiles', () => {
     render(<TypeGrid selectedType="text" onSelect={() => {}} />);
     const pages = document.querySelectorAll<HTMLElement>('.pm-paged-page');
     expect(pages).toHaveLength(2);
-    const labelsOf = (page: HTMLElement) => within(page).getAllByRole('button').map((b) => b.textContent);
+    const labelsOf = (page: HTMLElement) =>
+      within(page)
+        .getAllByRole('button')
+        .map((b) => b.textContent);
     expect(labelsOf(pages[0]!)).toEqual(LABELS.slice(0, 8));
     expect(labelsOf(pages[1]!)).toEqual(LABELS.slice(8));
   });
@@ -77,17 +80,14 @@ describe('the selection', () => {
 });
 
 describe('taps', () => {
-  it.each(ORDER.filter((id) => id !== 'template').map((id) => [id, LABELS[ORDER.indexOf(id)]!]))(
-    'the %s tile calls onSelect with its id',
-    (id, label) => {
-      const onSelect = vi.fn();
-      const onTemplate = vi.fn();
-      render(<TypeGrid selectedType="text" onSelect={onSelect} onTemplate={onTemplate} />);
-      fireEvent.click(tile(label));
-      expect(onSelect.mock.calls).toEqual([[id]]);
-      expect(onTemplate).not.toHaveBeenCalled();
-    },
-  );
+  it.each(ORDER.filter((id) => id !== 'template').map((id) => [id, LABELS[ORDER.indexOf(id)]!]))('the %s tile calls onSelect with its id', (id, label) => {
+    const onSelect = vi.fn();
+    const onTemplate = vi.fn();
+    render(<TypeGrid selectedType="text" onSelect={onSelect} onTemplate={onTemplate} />);
+    fireEvent.click(tile(label));
+    expect(onSelect.mock.calls).toEqual([[id]]);
+    expect(onTemplate).not.toHaveBeenCalled();
+  });
 
   it('the selected tile still calls onSelect', () => {
     const onSelect = vi.fn();

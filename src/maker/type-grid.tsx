@@ -98,12 +98,7 @@ export function TypeGrid({ selectedType, onSelect, onTemplate, guideTargetRef }:
   const tile = (item: QrType) => {
     const isTemplate = item.id === TEMPLATE_ITEM.id;
     const element = (
-      <GridItem
-        key={item.id}
-        item={item}
-        selected={item.id === selectedType}
-        onPress={() => (isTemplate ? onTemplate?.() : onSelect(item.id))}
-      />
+      <GridItem key={item.id} item={item} selected={item.id === selectedType} onPress={() => (isTemplate ? onTemplate?.() : onSelect(item.id))} />
     );
     const cell = { width } satisfies CSSProperties;
     // The spotlight measures this wrapper, so it must be a box of its own.

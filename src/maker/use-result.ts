@@ -298,8 +298,7 @@ export function useResult(): ResultState {
     code,
     id,
     watermarkHidden: loaded.watermarkHidden,
-    onExpireTimeSet: (setCode, expireTime) =>
-      settingTaken(setCode, (current) => ({ ...current, record: current.record && { ...current.record, expireTime } })),
+    onExpireTimeSet: (setCode, expireTime) => settingTaken(setCode, (current) => ({ ...current, record: current.record && { ...current.record, expireTime } })),
     onWatermarkSet: (setCode, hidden) => settingTaken(setCode, (current) => ({ ...current, watermarkHidden: hidden })),
   });
 

@@ -195,7 +195,10 @@ describe('scanVideoFrames', () => {
         },
       );
       const bitmap = new FakeFrame('bitmap');
-      vi.stubGlobal('createImageBitmap', vi.fn(async () => bitmap));
+      vi.stubGlobal(
+        'createImageBitmap',
+        vi.fn(async () => bitmap),
+      );
       const decode = vi.fn(async () => null);
       const stop = scanVideoFrames(video, decode, vi.fn());
       await vi.waitFor(() => expect(decode).toHaveBeenCalledWith(bitmap, expect.any(AbortSignal)));
@@ -225,7 +228,10 @@ describe('scanVideoFrames', () => {
 
     it('closes a bitmap that arrives after the stop, and never decodes it', async () => {
       let deliver: (bitmap: FakeFrame) => void = () => undefined;
-      vi.stubGlobal('createImageBitmap', vi.fn(() => new Promise<FakeFrame>((resolve) => (deliver = resolve))));
+      vi.stubGlobal(
+        'createImageBitmap',
+        vi.fn(() => new Promise<FakeFrame>((resolve) => (deliver = resolve))),
+      );
       const decode = vi.fn(async () => null);
       const stop = scanVideoFrames(video, decode, vi.fn());
       stop();

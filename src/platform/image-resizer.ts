@@ -38,11 +38,7 @@ async function decode(blob: Blob): Promise<ImageBitmap> {
   }
 }
 
-export async function manipulateImage(
-  uri: string,
-  actions: ImageAction[],
-  save: { compress: number; format: 'jpeg' },
-): Promise<ManipulatedImage> {
+export async function manipulateImage(uri: string, actions: ImageAction[], save: { compress: number; format: 'jpeg' }): Promise<ManipulatedImage> {
   const blob = localFileOf(uri);
   if (!blob) throw new Error('图片文件不存在，请重新选择');
 

@@ -61,10 +61,7 @@ describe('links', () => {
     } else {
       await opened;
     }
-    const calls = [
-      ...open.mock.calls.map((c) => `window:${c[0]}|${c[1]}|${c[2]}`),
-      ...appLinks.mock.calls.map((c) => `app:${c[0]}`),
-    ];
+    const calls = [...open.mock.calls.map((c) => `window:${c[0]}|${c[1]}|${c[2]}`), ...appLinks.mock.calls.map((c) => `app:${c[0]}`)];
     const expected = outcome.startsWith('window:') ? [`${outcome}|_blank|noopener,noreferrer`] : outcome === 'refused' ? [] : [outcome];
     expect(calls).toEqual(expected);
   });

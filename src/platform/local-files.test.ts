@@ -82,7 +82,7 @@ describe('useLocalFileScope', () => {
     expect(localFileOf(late)).toBeUndefined();
   });
 
-  it('keeps files adopted during StrictMode\'s double mount', async () => {
+  it("keeps files adopted during StrictMode's double mount", async () => {
     const uri = registerLocalFile(blob());
     function Adopting() {
       const s = useLocalFileScope();

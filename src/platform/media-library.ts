@@ -54,7 +54,9 @@ export async function createAssetAsync(picture: File): Promise<Asset> {
 function isStoredAlbum(value: unknown): value is StoredAlbum {
   if (!value || typeof value !== 'object') return false;
   const album = value as Partial<StoredAlbum>;
-  return typeof album.id === 'string' && typeof album.title === 'string' && Array.isArray(album.assetIds) && album.assetIds.every((id) => typeof id === 'string');
+  return (
+    typeof album.id === 'string' && typeof album.title === 'string' && Array.isArray(album.assetIds) && album.assetIds.every((id) => typeof id === 'string')
+  );
 }
 
 /** Rejects when the store cannot be read; an unreadable list counts as no albums. */

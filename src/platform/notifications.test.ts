@@ -21,7 +21,7 @@ describe('the notification permission', () => {
     expect(await getNotificationPermission()).toBe(expected);
   });
 
-  it("asks the browser and gives its answer", async () => {
+  it('asks the browser and gives its answer', async () => {
     const ask = browserNotification('default', 'granted');
     expect(await requestNotificationPermission()).toBe('granted');
     expect(ask).toHaveBeenCalledOnce();

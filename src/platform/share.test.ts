@@ -23,7 +23,16 @@ describe('canShareFiles', () => {
     ['no share sheet', false, {}],
     ['share without canShare', false, { share }],
     ['canShare refusing files', false, { share, canShare: () => false }],
-    ['canShare throwing', false, { share, canShare: () => { throw new TypeError('bad'); } }],
+    [
+      'canShare throwing',
+      false,
+      {
+        share,
+        canShare: () => {
+          throw new TypeError('bad');
+        },
+      },
+    ],
     ['a sheet that takes the file', true, { share, canShare: yes }],
   ])('%s: %s', (_name, expected, sheet) => {
     installSheet(sheet);

@@ -24,10 +24,7 @@ describe('withTabLock without Web Locks', () => {
 
   it('lets a failed run reach its caller and goes on with the next', async () => {
     const log: string[] = [];
-    const results = await Promise.allSettled([
-      withTabLock('list', loggedRun(log, 'a', undefined, true)),
-      withTabLock('list', loggedRun(log, 'b', 'B')),
-    ]);
+    const results = await Promise.allSettled([withTabLock('list', loggedRun(log, 'a', undefined, true)), withTabLock('list', loggedRun(log, 'b', 'B'))]);
     expect(results.map((r) => r.status)).toEqual(['rejected', 'fulfilled']);
     expect(log).toEqual(['start a', 'end a', 'start b', 'end b']);
   });

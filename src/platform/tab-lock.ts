@@ -4,7 +4,10 @@ const queues = new Map<string, Promise<unknown>>();
 function inTabQueue<T>(name: string, work: () => Promise<T>): Promise<T> {
   const run = (queues.get(name) ?? Promise.resolve()).then(work);
   // A failed run must not stop the ones queued behind it.
-  queues.set(name, run.catch(() => undefined));
+  queues.set(
+    name,
+    run.catch(() => undefined),
+  );
   return run;
 }
 

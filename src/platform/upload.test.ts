@@ -46,7 +46,10 @@ function request(patch: Partial<UploadRequest> = {}): UploadRequest {
   const uri = registerLocalFile(new Blob([new Uint8Array(1024).fill(7)], { type: 'application/octet-stream' }));
   return {
     url: 'http://127.0.0.1:9/',
-    fields: [['token', 'signed-token'], ['key', 'u1/2024/a.png']],
+    fields: [
+      ['token', 'signed-token'],
+      ['key', 'u1/2024/a.png'],
+    ],
     fileField: 'file',
     file: { uri, name: 'a.png', mimeType: 'image/png' },
     ...patch,
@@ -87,7 +90,12 @@ describe('uploadAsync', () => {
     xhr().progress('progress', 1200, 1200);
     xhr().answer(403, '');
     expect(await upload).toEqual({ status: 403, body: '' });
-    expect(onProgress.mock.calls).toEqual([[0, 0], [512, 1200], [700, 0], [1200, 1200]]);
+    expect(onProgress.mock.calls).toEqual([
+      [0, 0],
+      [512, 1200],
+      [700, 0],
+      [1200, 1200],
+    ]);
   });
 
   it('fails with a Chinese message, sending nothing, for a file that is not a local file', async () => {

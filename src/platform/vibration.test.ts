@@ -14,7 +14,14 @@ describe('vibrate', () => {
 
   it.each([
     ['has no vibration', {}],
-    ['throws', { vibrate: () => { throw new Error('blocked'); } }],
+    [
+      'throws',
+      {
+        vibrate: () => {
+          throw new Error('blocked');
+        },
+      },
+    ],
   ])('never throws when the browser %s', (_, nav) => {
     vi.stubGlobal('navigator', nav);
     expect(() => vibrate(30)).not.toThrow();

@@ -92,9 +92,7 @@ describe('WebView', () => {
   it('asks before the first load and loads nothing when refused', () => {
     const onShouldStartLoad = vi.fn(() => false);
     const onLoadStart = vi.fn();
-    const { container } = render(
-      <WebView source={{ uri: 'https://x.cn/' }} onShouldStartLoad={onShouldStartLoad} onLoadStart={onLoadStart} />,
-    );
+    const { container } = render(<WebView source={{ uri: 'https://x.cn/' }} onShouldStartLoad={onShouldStartLoad} onLoadStart={onLoadStart} />);
     expect(onShouldStartLoad).toHaveBeenCalledWith('https://x.cn/');
     expect(frameOf(container)).toBeNull();
     expect(onLoadStart).not.toHaveBeenCalled();

@@ -123,69 +123,70 @@ function messageText(data: unknown): string | null {
 }
 
 /** A page in a sandboxed frame, with a text message channel. */
-export const WebView: ForwardRefExoticComponent<WebViewProps & RefAttributes<WebViewHandle>> = forwardRef<WebViewHandle, WebViewProps>(
-  function WebView({ source, onLoadStart, onLoadEnd, onMessage, onShouldStartLoad, scriptsOnly = false, style, title }, ref) {
-    const frame = useRef<HTMLIFrameElement>(null);
-    const [generation, setGeneration] = useState(0);
-    const callbacks = useRef({ onLoadStart, onLoadEnd, onMessage, onShouldStartLoad });
-    callbacks.current = { onLoadStart, onLoadEnd, onMessage, onShouldStartLoad };
+export const WebView: ForwardRefExoticComponent<WebViewProps & RefAttributes<WebViewHandle>> = forwardRef<WebViewHandle, WebViewProps>(function WebView(
+  { source, onLoadStart, onLoadEnd, onMessage, onShouldStartLoad, scriptsOnly = false, style, title },
+  ref,
+) {
+  const frame = useRef<HTMLIFrameElement>(null);
+  const [generation, setGeneration] = useState(0);
+  const callbacks = useRef({ onLoadStart, onLoadEnd, onMessage, onShouldStartLoad });
+  callbacks.current = { onLoadStart, onLoadEnd, onMessage, onShouldStartLoad };
 
-    const sourceKey = 'uri' in source ? `uri:${source.uri}` : `html:${source.baseUrl ?? ''}:${source.html}`;
-    const plan = useMemo(() => {
-      const p = planFor(source, scriptsOnly);
-      if (!p) return null;
-      const allow = callbacks.current.onShouldStartLoad;
-      return !allow || allow(p.checkUrl) ? p : null;
-      // The source object is new on every render; its content is what counts.
-      // oxlint-disable-next-line react-hooks/exhaustive-deps -- sourceKey stands for the source's content
-    }, [sourceKey, scriptsOnly]);
+  const sourceKey = 'uri' in source ? `uri:${source.uri}` : `html:${source.baseUrl ?? ''}:${source.html}`;
+  const plan = useMemo(() => {
+    const p = planFor(source, scriptsOnly);
+    if (!p) return null;
+    const allow = callbacks.current.onShouldStartLoad;
+    return !allow || allow(p.checkUrl) ? p : null;
+    // The source object is new on every render; its content is what counts.
+    // oxlint-disable-next-line react-hooks/exhaustive-deps -- sourceKey stands for the source's content
+  }, [sourceKey, scriptsOnly]);
 
-    useEffect(() => {
-      if (plan) callbacks.current.onLoadStart?.();
-    }, [plan, generation]);
+  useEffect(() => {
+    if (plan) callbacks.current.onLoadStart?.();
+  }, [plan, generation]);
 
-    useEffect(() => {
-      const onWindowMessage = (e: MessageEvent) => {
-        const own = frame.current?.contentWindow;
-        // A sandboxed frame's messages carry origin "null": only their source tells them apart.
-        if (!own || e.source !== own) return;
-        const text = messageText(e.data);
-        if (text !== null) callbacks.current.onMessage?.(text);
-      };
-      window.addEventListener('message', onWindowMessage);
-      return () => window.removeEventListener('message', onWindowMessage);
-    }, []);
+  useEffect(() => {
+    const onWindowMessage = (e: MessageEvent) => {
+      const own = frame.current?.contentWindow;
+      // A sandboxed frame's messages carry origin "null": only their source tells them apart.
+      if (!own || e.source !== own) return;
+      const text = messageText(e.data);
+      if (text !== null) callbacks.current.onMessage?.(text);
+    };
+    window.addEventListener('message', onWindowMessage);
+    return () => window.removeEventListener('message', onWindowMessage);
+  }, []);
 
-    useImperativeHandle(
-      ref,
-      () => ({
-        postMessage(data: string) {
-          frame.current?.contentWindow?.postMessage(data, '*');
-        },
-        reload() {
-          // A fresh frame: a cross-origin page cannot be told to reload, and it
-          // adds no entry to the app's history as changing src would.
-          if (plan) setGeneration((g) => g + 1);
-        },
-      }),
-      [plan],
-    );
+  useImperativeHandle(
+    ref,
+    () => ({
+      postMessage(data: string) {
+        frame.current?.contentWindow?.postMessage(data, '*');
+      },
+      reload() {
+        // A fresh frame: a cross-origin page cannot be told to reload, and it
+        // adds no entry to the app's history as changing src would.
+        if (plan) setGeneration((g) => g + 1);
+      },
+    }),
+    [plan],
+  );
 
-    const frameStyle: CSSProperties = { display: 'block', border: 0, ...style };
-    if (!plan) return <div style={frameStyle} data-webview="empty" aria-label={title} />;
-    return (
-      <iframe
-        key={`${plan.key}#${plan.sandbox}#${generation}`}
-        ref={frame}
-        title={title}
-        style={frameStyle}
-        sandbox={plan.sandbox}
-        src={plan.src}
-        srcDoc={plan.srcDoc}
-        referrerPolicy="no-referrer"
-        allow=""
-        onLoad={() => callbacks.current.onLoadEnd?.()}
-      />
-    );
-  },
-);
+  const frameStyle: CSSProperties = { display: 'block', border: 0, ...style };
+  if (!plan) return <div style={frameStyle} data-webview="empty" aria-label={title} />;
+  return (
+    <iframe
+      key={`${plan.key}#${plan.sandbox}#${generation}`}
+      ref={frame}
+      title={title}
+      style={frameStyle}
+      sandbox={plan.sandbox}
+      src={plan.src}
+      srcDoc={plan.srcDoc}
+      referrerPolicy="no-referrer"
+      allow=""
+      onLoad={() => callbacks.current.onLoadEnd?.()}
+    />
+  );
+});

@@ -26,7 +26,7 @@ afterEach(() => {
 });
 
 describe('CameraView', () => {
-  it('starts the decoder as the scanner opens, and hands it each frame with the scan loop\'s stop signal', async () => {
+  it("starts the decoder as the scanner opens, and hands it each frame with the scan loop's stop signal", async () => {
     const camera = session();
     const stopScanning = vi.fn();
     vi.mocked(startCamera).mockResolvedValue(camera);

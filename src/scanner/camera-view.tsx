@@ -59,7 +59,11 @@ export function CameraView({ active, torch, onCode, onFailure }: CameraViewProps
         return;
       }
       if (cancelled) return;
-      stopScanning = scanVideoFrames(element, (frame, signal) => qr.decodeFrame(frame, signal), (text) => latest.current.onCode(text));
+      stopScanning = scanVideoFrames(
+        element,
+        (frame, signal) => qr.decodeFrame(frame, signal),
+        (text) => latest.current.onCode(text),
+      );
     })();
     return () => {
       cancelled = true;
@@ -73,14 +77,5 @@ export function CameraView({ active, torch, onCode, onFailure }: CameraViewProps
     void session.current?.setTorch(torch);
   }, [torch]);
 
-  return (
-    <video
-      ref={video}
-      data-testid="camera-preview"
-      muted
-      playsInline
-      aria-hidden="true"
-      className="camera-preview"
-    />
-  );
+  return <video ref={video} data-testid="camera-preview" muted playsInline aria-hidden="true" className="camera-preview" />;
 }

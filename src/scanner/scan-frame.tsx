@@ -45,9 +45,7 @@ export function ScanFrame(): JSX.Element {
           style={{ transform: `translateY(${reduced.current ? MIDDLE : TOP}px)` }}
         />
       </div>
-      <p className="sf-hint">
-        将二维码放入框内，即可自动扫描
-      </p>
+      <p className="sf-hint">将二维码放入框内，即可自动扫描</p>
     </div>
   );
 }

@@ -82,9 +82,7 @@ export function ScanHistoryScreen(): JSX.Element {
               now={now}
               onPress={() =>
                 // The stored kind decides, not a new look at the text.
-                record.kind === 'link'
-                  ? router.push('/browser', { url: trimScanText(record.data) })
-                  : router.push('/scan-result', { data: record.data })
+                record.kind === 'link' ? router.push('/browser', { url: trimScanText(record.data) }) : router.push('/scan-result', { data: record.data })
               }
             />
           </li>

@@ -22,12 +22,7 @@ export function ScanResultScreen(): JSX.Element {
         <h2 className="sr-card-title">识别内容</h2>
         {link ? (
           <>
-            <Pressable
-              role="link"
-              pressedOpacity={0.6}
-              onPress={() => router.push('/browser', { url: trimScanText(data) })}
-              className="sr-link"
-            >
+            <Pressable role="link" pressedOpacity={0.6} onPress={() => router.push('/browser', { url: trimScanText(data) })} className="sr-link">
               {data}
             </Pressable>
             <p className="sr-link-hint">点击链接可跳转打开</p>

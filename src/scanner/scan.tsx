@@ -29,9 +29,12 @@ import './scan.css';
 function useCameraPermission(): [CameraPermissionStatus | null, () => Promise<void>] {
   const [status, setStatus] = useState<CameraPermissionStatus | null>(null);
   const live = useMountedRef();
-  const set = useCallback((s: CameraPermissionStatus) => {
-    if (live.current) setStatus(s);
-  }, [live]);
+  const set = useCallback(
+    (s: CameraPermissionStatus) => {
+      if (live.current) setStatus(s);
+    },
+    [live],
+  );
 
   useEffect(() => {
     void getCameraPermission().then(set);
@@ -204,9 +207,7 @@ function PermissionPage({
         </div>
         <h1 className="sc-permission-title">需要访问相机</h1>
         <p className="sc-permission-text">
-          {canAskAgain
-            ? '开启相机权限后即可扫描二维码。我们仅在扫码时使用相机，不会录制或上传。'
-            : '相机权限已被关闭，请到系统设置中开启后再扫码。'}
+          {canAskAgain ? '开启相机权限后即可扫描二维码。我们仅在扫码时使用相机，不会录制或上传。' : '相机权限已被关闭，请到系统设置中开启后再扫码。'}
         </p>
         <Pressable onPress={canAskAgain ? onAllow : onSettings} className="sc-allow">
           {canAskAgain ? '开启相机权限' : '去设置开启'}

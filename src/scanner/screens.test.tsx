@@ -251,7 +251,13 @@ describe('ScanHistoryScreen', () => {
 
   it('opens a row by its stored kind, and keeps the times of its last drawing', async () => {
     vi.useFakeTimers({ now: 1_000_000_000, toFake: ['Date'] });
-    await store.set(SCAN_HISTORY_KEY, JSON.stringify([{ id: 'l', data: ' http://x.cn ', kind: 'link', ts: Date.now() - 30_000 }, { id: 't', data: 'https://看起来像链接', kind: 'text', ts: Date.now() }]));
+    await store.set(
+      SCAN_HISTORY_KEY,
+      JSON.stringify([
+        { id: 'l', data: ' http://x.cn ', kind: 'link', ts: Date.now() - 30_000 },
+        { id: 't', data: 'https://看起来像链接', kind: 'text', ts: Date.now() },
+      ]),
+    );
     mount('/scan-history');
     await act(async () => undefined);
     expect(screen.getAllByText('刚刚')).toHaveLength(2);

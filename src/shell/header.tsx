@@ -11,24 +11,10 @@ import './header.css';
 const COLOR_TEXT = /^#[0-9a-f]{3,8}$|^rgba?\(/i;
 
 /** Goes back one screen; draws nothing when there is nowhere to go. */
-function HeaderBackButton({
-  canGoBack,
-  tintColor,
-  onPress,
-}: {
-  canGoBack: boolean;
-  tintColor?: string;
-  onPress: () => void;
-}) {
+function HeaderBackButton({ canGoBack, tintColor, onPress }: { canGoBack: boolean; tintColor?: string; onPress: () => void }) {
   if (!canGoBack) return null;
   return (
-    <Pressable
-      accessibilityLabel="返回"
-      hitSlop={{ top: 10, bottom: 10, left: 10, right: 16 }}
-      pressedOpacity={0.55}
-      onPress={onPress}
-      className="hd-back"
-    >
+    <Pressable accessibilityLabel="返回" hitSlop={{ top: 10, bottom: 10, left: 10, right: 16 }} pressedOpacity={0.55} onPress={onPress} className="hd-back">
       <Icon name="chevronLeft" size={22} sw={2.1} color={tintColor || colors.text} />
     </Pressable>
   );
@@ -69,8 +55,10 @@ export function HeaderBar({ title, left, right }: { title: string; left?: ReactN
 
 /** The header of a stack screen with the stack's default options. */
 export function StackHeader({ options, canGoBack, back }: { options: HeaderOptions; canGoBack: boolean; back: () => void }) {
-  const left = options.headerLeft
-    ? options.headerLeft({ canGoBack, tintColor: HEADER_TINT })
-    : <HeaderBackButton canGoBack={canGoBack} tintColor={HEADER_TINT} onPress={back} />;
+  const left = options.headerLeft ? (
+    options.headerLeft({ canGoBack, tintColor: HEADER_TINT })
+  ) : (
+    <HeaderBackButton canGoBack={canGoBack} tintColor={HEADER_TINT} onPress={back} />
+  );
   return <HeaderBar title={options.title ?? ''} left={left} right={options.headerRight?.({ tintColor: HEADER_TINT })} />;
 }

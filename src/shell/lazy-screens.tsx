@@ -3,15 +3,42 @@ import { lazyScreen, type LazyScreen } from './lazy-screen';
 // The screens off the first load, each fetched on demand, and the preloads
 // that fetch them before anyone asks.
 
-export const ScanScreen = lazyScreen(() => import('../scanner/scan'), (m) => m.ScanScreen);
-export const ScanHistoryScreen = lazyScreen(() => import('../scanner/scan-history'), (m) => m.ScanHistoryScreen);
-export const ScanResultScreen = lazyScreen(() => import('../scanner/scan-result'), (m) => m.ScanResultScreen);
-export const BrowserScreen = lazyScreen(() => import('../scanner/browser'), (m) => m.BrowserScreen);
-export const ResultScreen = lazyScreen(() => import('../maker/result'), (m) => m.ResultScreen);
-export const MediaFormScreen = lazyScreen(() => import('../editors/media-form'), (m) => m.MediaFormScreen);
-export const ArticleFormScreen = lazyScreen(() => import('../editors/article-form'), (m) => m.ArticleFormScreen);
-export const TemplateFormScreen = lazyScreen(() => import('../editors/template-form'), (m) => m.TemplateFormScreen);
-export const TemplatesScreen = lazyScreen(() => import('../editors/templates'), (m) => m.TemplatesScreen);
+export const ScanScreen = lazyScreen(
+  () => import('../scanner/scan'),
+  (m) => m.ScanScreen,
+);
+export const ScanHistoryScreen = lazyScreen(
+  () => import('../scanner/scan-history'),
+  (m) => m.ScanHistoryScreen,
+);
+export const ScanResultScreen = lazyScreen(
+  () => import('../scanner/scan-result'),
+  (m) => m.ScanResultScreen,
+);
+export const BrowserScreen = lazyScreen(
+  () => import('../scanner/browser'),
+  (m) => m.BrowserScreen,
+);
+export const ResultScreen = lazyScreen(
+  () => import('../maker/result'),
+  (m) => m.ResultScreen,
+);
+export const MediaFormScreen = lazyScreen(
+  () => import('../editors/media-form'),
+  (m) => m.MediaFormScreen,
+);
+export const ArticleFormScreen = lazyScreen(
+  () => import('../editors/article-form'),
+  (m) => m.ArticleFormScreen,
+);
+export const TemplateFormScreen = lazyScreen(
+  () => import('../editors/template-form'),
+  (m) => m.TemplateFormScreen,
+);
+export const TemplatesScreen = lazyScreen(
+  () => import('../editors/templates'),
+  (m) => m.TemplatesScreen,
+);
 
 /** Every screen whose code is off the first load. */
 const LAZY_SCREENS: readonly LazyScreen[] = [

@@ -3,10 +3,23 @@ import { routeUnit, routeUnitNames, stackScreens, STACK_SCREENS, tabScreens } fr
 
 describe('the route table', () => {
   it('serves every path of the app and nothing else', () => {
-    expect(stackScreens().map((s) => s.path).sort()).toEqual(
+    expect(
+      stackScreens()
+        .map((s) => s.path)
+        .sort(),
+    ).toEqual(
       [
-        '/account-security', '/article-form', '/browser', '/media-form', '/result', '/scan',
-        '/scan-history', '/scan-result', '/template-form', '/templates', '/webview',
+        '/account-security',
+        '/article-form',
+        '/browser',
+        '/media-form',
+        '/result',
+        '/scan',
+        '/scan-history',
+        '/scan-result',
+        '/template-form',
+        '/templates',
+        '/webview',
       ].sort(),
     );
     expect(tabScreens().map((t) => [t.name, t.path])).toEqual([

@@ -5,15 +5,7 @@ import { AccountSecurityScreen } from '../auth/account-security';
 import { ProfileScreen } from '../auth/profile';
 import { CodesScreen } from '../maker/codes';
 import { IndexScreen } from '../maker/index';
-import {
-  createBrowserHistory,
-  createRouter,
-  type HeaderOptions,
-  type HistoryAdapter,
-  type Router,
-  type ScreenDef,
-  type TabDef,
-} from '../platform/router';
+import { createBrowserHistory, createRouter, type HeaderOptions, type HistoryAdapter, type Router, type ScreenDef, type TabDef } from '../platform/router';
 import {
   ArticleFormScreen,
   BrowserScreen,

@@ -2,15 +2,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import type { ComponentType } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  createMemoryHistory,
-  createRouter,
-  RouterView,
-  type HeaderRenderProps,
-  type MemoryHistory,
-  type Router,
-  type ScreenDef,
-} from '../platform/router';
+import { createMemoryHistory, createRouter, RouterView, type HeaderRenderProps, type MemoryHistory, type Router, type ScreenDef } from '../platform/router';
 import { TestTabs } from '../platform/router/test-tabs';
 import { StackHeader } from './header';
 import { lazyScreen } from './lazy-screen';

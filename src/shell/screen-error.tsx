@@ -16,25 +16,13 @@ export function ScreenErrorNotice({ inTab, headerShown }: ScreenErrorProps): JSX
   const ownWayOut = !inTab && (!headerShown || !canGoBack);
   useEffect(() => forgetFailedLoads(), []);
   return (
-    <div
-      role="alert"
-      data-testid="screen-error"
-      className="se-notice"
-    >
+    <div role="alert" data-testid="screen-error" className="se-notice">
       <p className="se-title">页面出错了</p>
       <p className="se-text">
-        {inTab
-          ? '该页面暂时无法显示，请切换到其他页面后再回来'
-          : canGoBack
-            ? '该页面暂时无法显示，请返回后重试'
-            : '该页面暂时无法显示，请回到首页后重试'}
+        {inTab ? '该页面暂时无法显示，请切换到其他页面后再回来' : canGoBack ? '该页面暂时无法显示，请返回后重试' : '该页面暂时无法显示，请回到首页后重试'}
       </p>
       {ownWayOut && (
-        <Pressable
-          pressedOpacity={0.7}
-          onPress={() => (canGoBack ? router.back() : router.replace('/'))}
-          className="se-way-out"
-        >
+        <Pressable pressedOpacity={0.7} onPress={() => (canGoBack ? router.back() : router.replace('/'))} className="se-way-out">
           {canGoBack ? '返回' : '回到首页'}
         </Pressable>
       )}

@@ -121,4 +121,3 @@ export function TabLayout() {
     </div>
   );
 }
-

@@ -77,16 +77,13 @@ describe('Icon', () => {
     }
   });
 
-  it.each(['nope', '', 'toString', 'constructor', 'Text'])(
-    'leaves an empty square of the given size for the unknown name %j',
-    (name) => {
-      const svg = drawn(<Icon name={name} size={40} />);
-      expect(svg.getAttribute('width')).toBe('40');
-      expect(svg.getAttribute('height')).toBe('40');
-      expect(svg.style.display).toBe('block');
-      expect(svg.childNodes).toHaveLength(0);
-    },
-  );
+  it.each(['nope', '', 'toString', 'constructor', 'Text'])('leaves an empty square of the given size for the unknown name %j', (name) => {
+    const svg = drawn(<Icon name={name} size={40} />);
+    expect(svg.getAttribute('width')).toBe('40');
+    expect(svg.getAttribute('height')).toBe('40');
+    expect(svg.style.display).toBe('block');
+    expect(svg.childNodes).toHaveLength(0);
+  });
 
   it.each([
     ['text', 1.7, 1.7],

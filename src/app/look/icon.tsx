@@ -34,9 +34,7 @@ type Glyph = (color: string, sw: number) => ReactNode;
 const solid = (color: string) => ({ fill: color, stroke: 'none' });
 
 const GLYPHS: Record<IconName, Glyph> = {
-  text: () => (
-    <path d="M4.5 7h15M4.5 12h15M4.5 17h9" />
-  ),
+  text: () => <path d="M4.5 7h15M4.5 12h15M4.5 17h9" />,
   url: () => (
     // Drawn along a horizontal axis, then turned onto the diagonal. Each link
     // is an open loop whose inner end hooks into the other one.
@@ -58,9 +56,7 @@ const GLYPHS: Record<IconName, Glyph> = {
       <path d="M15.5 10.5l6-3.5v10l-6-3.5z" />
     </>
   ),
-  audio: () => (
-    <path d="M4 10v4M8 7v10M12 4v16M16 7.5v9M20 10.5v3" />
-  ),
+  audio: () => <path d="M4 10v4M8 7v10M12 4v16M16 7.5v9M20 10.5v3" />,
   file: () => (
     <>
       <path d="M14 3H7a2 2 0 0 0-2 2v14a2 2 0 0 0 2 2h10a2 2 0 0 0 2-2V8z" />
@@ -133,9 +129,7 @@ const GLYPHS: Record<IconName, Glyph> = {
       <path d="M4.5 20.5a7.5 7.5 0 0 1 15 0" />
     </>
   ),
-  chevronLeft: (_color, sw) => (
-    <path d="M15 5l-7 7 7 7" strokeWidth={sw + 0.4} />
-  ),
+  chevronLeft: (_color, sw) => <path d="M15 5l-7 7 7 7" strokeWidth={sw + 0.4} />,
   scan: () => (
     <>
       <path d="M3 8V5.5A2.5 2.5 0 0 1 5.5 3H8" />

@@ -35,10 +35,7 @@ export function WebPage({
         onLoadEnd={() => setLoading(false)}
       />
       {loading && (
-        <div
-          data-testid={`${testId}-loading`}
-          className="wp-loading"
-        >
+        <div data-testid={`${testId}-loading`} className="wp-loading">
           <Spinner size="large" color={colors.primaryText} label="加载中" />
         </div>
       )}

@@ -12,15 +12,7 @@ import { setAlertPresenter, type AlertButton, type AlertOptions } from '../../pl
 import { track } from '../service/analytics';
 import { pushApi, type User } from '../service/api';
 import { completeGuide, resetGuideForTests, startGuide } from '../stores/guide';
-import {
-  deferPushForGuide,
-  NO_DEEPLINK,
-  PROMPTED_KEY,
-  PushInitializer,
-  resetPushForTests,
-  resumePushRegistration,
-  routeNotificationOpen,
-} from './push';
+import { deferPushForGuide, NO_DEEPLINK, PROMPTED_KEY, PushInitializer, resetPushForTests, resumePushRegistration, routeNotificationOpen } from './push';
 import { useMemoryKv } from '../testing/screen-harness';
 import { resetSessionDouble, setSessionDouble } from '../testing/session-double';
 import { useTestSettings } from '../testing/test-settings';
@@ -81,9 +73,7 @@ beforeEach(() => {
   vi.mocked(track).mockClear();
   vi.mocked(registerWithRetry).mockClear();
   alerts = [];
-  setAlertPresenter(({ title, message, buttons, options }) =>
-    alerts.push({ title, message, buttons, options, storedWhenShown: store.dump()[PROMPTED_KEY] }),
-  );
+  setAlertPresenter(({ title, message, buttons, options }) => alerts.push({ title, message, buttons, options, storedWhenShown: store.dump()[PROMPTED_KEY] }));
   opened = [];
   setAppLinkHandler((path) => opened.push(path));
   windowOpen = vi.spyOn(window, 'open').mockImplementation(() => null);

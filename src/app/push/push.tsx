@@ -10,12 +10,7 @@ import { pushApi, type User } from '../service/api';
 import { isGuideActive } from '../stores/guide';
 import { pslOf } from './push-rules';
 import { useSession } from '../service/session';
-import {
-  addNotificationOpenListener,
-  getInitialNotification,
-  registerWithRetry,
-  type NotificationPayload,
-} from './vendor-push';
+import { addNotificationOpenListener, getInitialNotification, registerWithRetry, type NotificationPayload } from './vendor-push';
 
 // While someone is signed in, the phone's vendor push token is registered with
 // the service, after the notification permission and the vendor token; opened
@@ -73,8 +68,7 @@ function installRouting(): void {
   void getInitialNotification().then(routeNotificationOpen, () => undefined);
 }
 
-const PRE_PROMPT_MESSAGE =
-  '为了及时向您发送重要的服务通知，需要您开启通知权限。该权限仅用于发送服务通知，您可以随时在系统设置中关闭。';
+const PRE_PROMPT_MESSAGE = '为了及时向您发送重要的服务通知，需要您开启通知权限。该权限仅用于发送服务通知，您可以随时在系统设置中关闭。';
 
 /** The app's own question before the system's; at most once per installation. */
 async function runPrePrompt(shouldContinue: () => boolean): Promise<void> {
@@ -95,12 +89,7 @@ async function runPrePrompt(shouldContinue: () => boolean): Promise<void> {
     // At worst it shows once more on a later start.
   }
   if (!shouldContinue()) return;
-  const choice = await askAlert(
-    '开启消息通知',
-    PRE_PROMPT_MESSAGE,
-    [{ text: '暂不开启', style: 'cancel' }, { text: '去开启' }],
-    { cancelable: false },
-  );
+  const choice = await askAlert('开启消息通知', PRE_PROMPT_MESSAGE, [{ text: '暂不开启', style: 'cancel' }, { text: '去开启' }], { cancelable: false });
   if (choice !== '去开启' || !shouldContinue()) return;
   try {
     await requestNotificationPermission();

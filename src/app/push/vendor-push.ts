@@ -44,11 +44,7 @@ async function attempt(): Promise<PushRegistration | null> {
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-export async function registerWithRetry(
-  timeoutMs = 60_000,
-  intervalMs = 3000,
-  shouldContinue: () => boolean = () => true,
-): Promise<PushRegistration | null> {
+export async function registerWithRetry(timeoutMs = 60_000, intervalMs = 3000, shouldContinue: () => boolean = () => true): Promise<PushRegistration | null> {
   const deadline = Date.now() + timeoutMs;
   if (!shouldContinue()) return null;
   for (;;) {

@@ -63,7 +63,7 @@ describe('track', () => {
     return posts;
   }
 
-  it('sends the event with its fields in order and the common properties ahead of the caller\'s', async () => {
+  it("sends the event with its fields in order and the common properties ahead of the caller's", async () => {
     const posts = capture();
     setDeviceFactsOverride({ installerPackage: 'com.android.vending', bundleType: 'embedded', runtimeVersion: '3.4.0' });
     track('result_view', { type: 'text', appId: 99 });

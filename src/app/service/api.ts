@@ -30,10 +30,7 @@ export interface CodeCreateBody {
   dataJson: Record<string, unknown>;
 }
 
-export type CodeUpdateBody =
-  | { name: string; dataJson: Record<string, unknown> }
-  | { hideWatermark: number }
-  | { expireTime: string };
+export type CodeUpdateBody = { name: string; dataJson: Record<string, unknown> } | { hideWatermark: number } | { expireTime: string };
 
 export interface CodeCreateResult {
   code?: string;
@@ -133,8 +130,7 @@ export const authApi = {
   bindPhonePrecheck: async (phone: string): Promise<{ bindable?: boolean }> =>
     (await http.get('/client/users/bind-phone/precheck', { phone })) as { bindable?: boolean },
   bindWechatApp: (code: string) => http.post('/client/users/bind-wechat', { channel: 'WECHAT_APP', code, appId: appId() }),
-  setPassword: (newPassword: string, confirmPassword: string) =>
-    http.post('/client/users/password/set', { newPassword, confirmPassword }),
+  setPassword: (newPassword: string, confirmPassword: string) => http.post('/client/users/password/set', { newPassword, confirmPassword }),
   changePassword: (oldPassword: string, newPassword: string, confirmPassword: string) =>
     http.post('/client/users/password/change', { oldPassword, newPassword, confirmPassword }),
   currentUser: async (): Promise<User> => userFrom(await http.get('/client/users/current')),
@@ -142,22 +138,17 @@ export const authApi = {
 };
 
 export const qrcodeApi = {
-  create: async (body: CodeCreateBody): Promise<CodeCreateResult> =>
-    (await http.post('/client/qrcode/items', body)) as CodeCreateResult,
+  create: async (body: CodeCreateBody): Promise<CodeCreateResult> => (await http.post('/client/qrcode/items', body)) as CodeCreateResult,
   update: (code: string, body: CodeUpdateBody) => http.put(`/client/qrcode/items/${segment(code)}`, body),
-  detail: async (code: string): Promise<CodeDetail> =>
-    (await http.get(`/open/qrcode/${segment(code)}`, { preview: '1' })) as CodeDetail,
-  myItems: async (page = 1, size = 50): Promise<PageResult<ServerCode>> =>
-    (await http.get('/qrcode/items/mine', { page, size })) as PageResult<ServerCode>,
+  detail: async (code: string): Promise<CodeDetail> => (await http.get(`/open/qrcode/${segment(code)}`, { preview: '1' })) as CodeDetail,
+  myItems: async (page = 1, size = 50): Promise<PageResult<ServerCode>> => (await http.get('/qrcode/items/mine', { page, size })) as PageResult<ServerCode>,
   deleteMine: (codes: string[]) => http.post('/qrcode/items/mine/delete', { codes }),
-  legacyMine: async (page = 1, size = 20): Promise<PageResult<LegacyCode>> =>
-    (await http.get('/qrcode/legacy/mine', { page, size })) as PageResult<LegacyCode>,
+  legacyMine: async (page = 1, size = 20): Promise<PageResult<LegacyCode>> => (await http.get('/qrcode/legacy/mine', { page, size })) as PageResult<LegacyCode>,
   templatesAdvanced: () => http.get('/client/templates/advanced'),
 };
 
 export const ossApi = {
-  qiniuToken: async (body: UploadTokenRequest): Promise<UploadToken> =>
-    (await http.post('/client/oss/qiniu/token', body)) as UploadToken,
+  qiniuToken: async (body: UploadTokenRequest): Promise<UploadToken> => (await http.post('/client/oss/qiniu/token', body)) as UploadToken,
 };
 
 export const pushApi = {
@@ -168,6 +159,5 @@ export const pushApi = {
 };
 
 export const wecomApi = {
-  kfLink: async (userId: number): Promise<{ url?: string }> =>
-    (await http.post('/wecom/kf/link', undefined, { userId })) as { url?: string },
+  kfLink: async (userId: number): Promise<{ url?: string }> => (await http.post('/wecom/kf/link', undefined, { userId })) as { url?: string },
 };

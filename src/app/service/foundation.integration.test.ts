@@ -35,8 +35,7 @@ async function call<T>(method: 'GET' | 'POST', path: string, body?: unknown): Pr
 const mintUser = (patch: Record<string, unknown> = {}) =>
   call<{ userId: number; username: string; token: string }>('POST', '/_standin/users', { nickname: '小明', ...patch });
 const events = () => call<{ eventName: string; props: Record<string, unknown>; deviceId: string; authorization: string }[]>('GET', '/_standin/events');
-const requests = () =>
-  call<{ method: string; path: string; headers: { authorization?: string | null } }[]>('GET', '/_standin/requests');
+const requests = () => call<{ method: string; path: string; headers: { authorization?: string | null } }[]>('GET', '/_standin/requests');
 
 /** Counts removals, to tell one clearing of the credentials from two. */
 function countingStore(inner: KeyValueStore) {

@@ -3,19 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NetworkError } from '../../platform/http';
 import { createMemoryStore, setKv, type MemoryStore } from '../../platform/storage';
-import {
-  ApiError,
-  getDeviceId,
-  http,
-  initIdentity,
-  isLoggedIn,
-  normalizeToken,
-  onUnauthorized,
-  resetHttpForTests,
-  setOpenId,
-  setToken,
-  uuid,
-} from './http';
+import { ApiError, getDeviceId, http, initIdentity, isLoggedIn, normalizeToken, onUnauthorized, resetHttpForTests, setOpenId, setToken, uuid } from './http';
 import { useTestSettings } from '../testing/test-settings';
 
 // A small server that records each request and answers what the test set.
@@ -74,7 +62,9 @@ async function until(check: () => boolean): Promise<void> {
   }
 }
 
-const answer = (body: unknown, status = 200) => () => ({ status, body: typeof body === 'string' ? body : JSON.stringify(body) });
+const answer =
+  (body: unknown, status = 200) =>
+  () => ({ status, body: typeof body === 'string' ? body : JSON.stringify(body) });
 
 describe('uuid', () => {
   it('is a lower-case version-4 UUID', () => {

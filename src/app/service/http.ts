@@ -132,8 +132,7 @@ function headers(): Record<string, string> {
   return h;
 }
 
-const hasField = (value: unknown, field: string): value is Record<string, unknown> =>
-  !!value && typeof value === 'object' && field in value;
+const hasField = (value: unknown, field: string): value is Record<string, unknown> => !!value && typeof value === 'object' && field in value;
 
 function numericCode(code: unknown): number {
   const n = typeof code === 'number' ? code : typeof code === 'string' && code.trim() ? Number(code) : NaN;

@@ -114,9 +114,6 @@ export function SessionProvider({ children }: { children: ReactNode }) {
     return () => onUnauthorized(null);
   }, [ops]);
 
-  const value = useMemo<Session>(
-    () => ({ ...state, refreshUser: ops.refreshUser, login: ops.login, logout: ops.logout }),
-    [state, ops],
-  );
+  const value = useMemo<Session>(() => ({ ...state, refreshUser: ops.refreshUser, login: ops.login, logout: ops.logout }), [state, ops]);
   return <SessionContext.Provider value={value}>{children}</SessionContext.Provider>;
 }

@@ -32,11 +32,7 @@ function Bullet({ children }: { children: ReactNode }) {
 
 function DocumentLink({ doc, onOpen }: { doc: (typeof DOCUMENTS)[keyof typeof DOCUMENTS]; onOpen: (d: OpenDocument) => void }) {
   return (
-    <Pressable
-      role="link"
-      onPress={() => onOpen({ title: doc.title, url: settings().makerWebHost + doc.path })}
-      className="cs-link"
-    >
+    <Pressable role="link" onPress={() => onOpen({ title: doc.title, url: settings().makerWebHost + doc.path })} className="cs-link">
       {doc.link}
     </Pressable>
   );
@@ -46,10 +42,7 @@ function refuse() {
   showAlert(
     '温馨提示',
     '您需要同意《隐私政策》和《用户协议》后，才能使用Pemrik二维码提供的服务。',
-    [
-      { text: '退出应用', style: 'cancel', onPress: exitApp },
-      { text: '再看看' },
-    ],
+    [{ text: '退出应用', style: 'cancel', onPress: exitApp }, { text: '再看看' }],
     { cancelable: true },
   );
 }
@@ -70,18 +63,15 @@ export function ConsentScreen({ onAgree }: { onAgree: () => void }) {
         <p className="cs-intro">
           欢迎使用Pemrik二维码！我们非常重视您的个人信息与隐私保护。在您使用前，请仔细阅读并充分理解
           <DocumentLink doc={DOCUMENTS.agreement} onOpen={setOpen} />和
-          <DocumentLink doc={DOCUMENTS.policy} onOpen={setOpen} />，特向您说明：
+          <DocumentLink doc={DOCUMENTS.policy} onOpen={setOpen} />
+          ，特向您说明：
         </p>
         <Bullet>为向您提供二维码生成与管理服务，注册登录时我们会收集您的手机号码。</Bullet>
         <Bullet>使用图片/视频二维码功能时，经您授权后访问相册，所选内容仅用于生成对应的二维码。</Bullet>
-        <Bullet>
-          为向您推送服务通知，我们使用了极光推送 SDK，该 SDK 会收集您的设备标识信息；它仅在您同意本指引后才会初始化。
-        </Bullet>
+        <Bullet>为向您推送服务通知，我们使用了极光推送 SDK，该 SDK 会收集您的设备标识信息；它仅在您同意本指引后才会初始化。</Bullet>
         <Bullet>我们会收集必要的设备信息与操作日志用于统计分析和改进服务，不会向第三方出售您的个人信息。</Bullet>
         <Bullet>相册、通知等系统权限均不会默认开启，只在实现对应功能时向您申请，您也可以随时在系统设置中关闭。</Bullet>
-        <p className="cs-closing">
-          如您同意以上内容，请点击「同意并继续」开始使用我们的产品和服务。
-        </p>
+        <p className="cs-closing">如您同意以上内容，请点击「同意并继续」开始使用我们的产品和服务。</p>
       </div>
       <div className="cs-actions" style={{ paddingBottom: insets.bottom + spacing.lg }}>
         <Pressable onPress={onAgree} className="cs-agree">
@@ -108,11 +98,7 @@ function DocumentPage({ doc, onClose }: { doc: OpenDocument; onClose: () => void
           关闭
         </Pressable>
       </div>
-      <WebView
-        source={{ uri: doc.url }}
-        title={doc.title}
-        style={{ flex: 1, border: 0, width: '100%', background: colors.white }}
-      />
+      <WebView source={{ uri: doc.url }} title={doc.title} style={{ flex: 1, border: 0, width: '100%', background: colors.white }} />
     </div>
   );
 }

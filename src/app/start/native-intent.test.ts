@@ -43,12 +43,18 @@ const ROUTE_PATHS = routeUnitNames()
   .map((name) => `/${name}`.replace(/\/index$/, '/').replace(/^\/\(tabs\)(?=\/)/, ''));
 
 describe('redirectSystemPath', () => {
-  it.each([['/oauth?code=1'], ['/OAUTH'], ['/wx/OAuth/cb?state=s'], ['/wxauth'], ['/WxAuth?x=1'], [`/${APP_ID}://oauth?code=1`], [`${APP_ID.toUpperCase()}?code=1`], [`/${APP_ID.toLowerCase()}/pay`]])(
-    'sends the WeChat call-back %j home',
-    (path) => {
-      expect(redirect(path)).toBe('/');
-    },
-  );
+  it.each([
+    ['/oauth?code=1'],
+    ['/OAUTH'],
+    ['/wx/OAuth/cb?state=s'],
+    ['/wxauth'],
+    ['/WxAuth?x=1'],
+    [`/${APP_ID}://oauth?code=1`],
+    [`${APP_ID.toUpperCase()}?code=1`],
+    [`/${APP_ID.toLowerCase()}/pay`],
+  ])('sends the WeChat call-back %j home', (path) => {
+    expect(redirect(path)).toBe('/');
+  });
 
   it('gives the paths of every route back unchanged, parameters included', () => {
     expect(ROUTE_PATHS).toEqual(expect.arrayContaining(['/', '/codes', '/profile', '/result', '/scan-history', '/webview']));

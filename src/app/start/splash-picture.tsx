@@ -2,7 +2,21 @@
 export function SplashPicture() {
   const gold = '#C5A572';
   const cells = [
-    [0, 0], [2, 0], [3, 1], [1, 2], [4, 2], [0, 3], [2, 3], [3, 4], [1, 4], [4, 0], [0, 5], [5, 5], [2, 5], [5, 2], [4, 4],
+    [0, 0],
+    [2, 0],
+    [3, 1],
+    [1, 2],
+    [4, 2],
+    [0, 3],
+    [2, 3],
+    [3, 4],
+    [1, 4],
+    [4, 0],
+    [0, 5],
+    [5, 5],
+    [2, 5],
+    [5, 2],
+    [4, 4],
   ];
   return (
     <svg viewBox="0 0 300 375" preserveAspectRatio="xMidYMid meet" role="img" aria-label="Pemrik二维码">

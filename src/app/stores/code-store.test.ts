@@ -181,8 +181,7 @@ describe('an unreadable stored list', () => {
 
 /** A memory store whose every read and write settles after a random few milliseconds. */
 function slowStore(inner: KeyValueStore): KeyValueStore {
-  const later = <T>(work: () => Promise<T>) =>
-    new Promise<void>((resolve) => setTimeout(resolve, Math.random() * 5)).then(work);
+  const later = <T>(work: () => Promise<T>) => new Promise<void>((resolve) => setTimeout(resolve, Math.random() * 5)).then(work);
   return {
     get: (key) => later(() => inner.get(key)),
     set: (key, value) => later(() => inner.set(key, value)),
@@ -227,11 +226,7 @@ describe('overlapping calls', () => {
     const failing = first.then(() => {
       failNext = true;
     });
-    const results = await Promise.allSettled([
-      first,
-      failing.then(() => saveCode(code('lost'))),
-      failing.then(() => saveCode(code('b'))),
-    ]);
+    const results = await Promise.allSettled([first, failing.then(() => saveCode(code('lost'))), failing.then(() => saveCode(code('b')))]);
     expect(results.map((r) => r.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
     expect(ids(stored(store))).toEqual(['b', 'a']);
   });

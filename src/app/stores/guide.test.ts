@@ -22,9 +22,7 @@ import {
 
 vi.mock('../service/analytics', () => ({ track: vi.fn() }));
 
-const oneCode = JSON.stringify([
-  { id: 'a', type: 'text', title: 't', content: 't', createdAt: 1, isDynamic: false, style: { fg: '#000000', bg: '#FFFFFF' } },
-]);
+const oneCode = JSON.stringify([{ id: 'a', type: 'text', title: 't', content: 't', createdAt: 1, isDynamic: false, style: { fg: '#000000', bg: '#FFFFFF' } }]);
 
 /** Every call as [event, [prop, value] pairs in order]: property order is part of the event. */
 const events = () => vi.mocked(track).mock.calls.map(([name, props]) => [name, Object.entries(props ?? {})]);
@@ -151,13 +149,36 @@ describe('the subscription', () => {
 describe('the operations', () => {
   it.each([
     ['startGuide', () => startGuide(), 'active', undefined, [['guide_start', [['ver', 2]]]]],
-    ['skipGuide', () => skipGuide('home_grid'), 'skipped', 'skipped', [['guide_skip', [['step', 'home_grid'], ['ver', 2]]]]],
+    [
+      'skipGuide',
+      () => skipGuide('home_grid'),
+      'skipped',
+      'skipped',
+      [
+        [
+          'guide_skip',
+          [
+            ['step', 'home_grid'],
+            ['ver', 2],
+          ],
+        ],
+      ],
+    ],
     [
       'dismissGuide',
       () => dismissGuide('home_resume_removed'),
       'skipped',
       undefined,
-      [['guide_skip', [['step', 'home_resume_removed'], ['ver', 2], ['soft', true]]]],
+      [
+        [
+          'guide_skip',
+          [
+            ['step', 'home_resume_removed'],
+            ['ver', 2],
+            ['soft', true],
+          ],
+        ],
+      ],
     ],
     ['suppressGuide', () => suppressGuide(), 'skipped', undefined, []],
   ] as const)('%s from "unseen"', async (_name, run, state, stored, sent) => {
@@ -208,12 +229,51 @@ describe('the operations', () => {
     startGuide();
     completeGuide();
     expect(events()).toEqual([
-      ['guide_start', [['ver', 2], ['arm', 'A']]],
-      ['guide_skip', [['step', 'home_resume_removed'], ['ver', 2], ['soft', true], ['arm', 'A']]],
-      ['guide_start', [['ver', 2], ['arm', 'A']]],
-      ['guide_skip', [['step', 'login'], ['ver', 2], ['arm', 'A']]],
-      ['guide_start', [['ver', 2], ['arm', 'A']]],
-      ['guide_done', [['ver', 2], ['arm', 'A']]],
+      [
+        'guide_start',
+        [
+          ['ver', 2],
+          ['arm', 'A'],
+        ],
+      ],
+      [
+        'guide_skip',
+        [
+          ['step', 'home_resume_removed'],
+          ['ver', 2],
+          ['soft', true],
+          ['arm', 'A'],
+        ],
+      ],
+      [
+        'guide_start',
+        [
+          ['ver', 2],
+          ['arm', 'A'],
+        ],
+      ],
+      [
+        'guide_skip',
+        [
+          ['step', 'login'],
+          ['ver', 2],
+          ['arm', 'A'],
+        ],
+      ],
+      [
+        'guide_start',
+        [
+          ['ver', 2],
+          ['arm', 'A'],
+        ],
+      ],
+      [
+        'guide_done',
+        [
+          ['ver', 2],
+          ['arm', 'A'],
+        ],
+      ],
     ]);
   });
 

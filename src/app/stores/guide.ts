@@ -126,4 +126,3 @@ export function resetGuideForTests(): void {
   arm = undefined;
   writes = Promise.resolve();
 }
-

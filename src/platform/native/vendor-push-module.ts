@@ -37,8 +37,7 @@ const TOKEN_KEY = 'platform:vendor-push:token';
 /** The start URL's parameter that carries the notification which launched the app. */
 const LAUNCH_NOTIFICATION_PARAM = 'launchNotification';
 
-const randomToken = () =>
-  Array.from(crypto.getRandomValues(new Uint8Array(16)), (b) => b.toString(16).padStart(2, '0')).join('');
+const randomToken = () => Array.from(crypto.getRandomValues(new Uint8Array(16)), (b) => b.toString(16).padStart(2, '0')).join('');
 
 export interface VendorPushStandin extends VendorPushModuleApi {
   /** How many registration answers come without a token before the token. */

@@ -22,7 +22,18 @@ const CHOICES: { text: string; answer: Answer }[] = [
 
 function AlbumIcon(): JSX.Element {
   return (
-    <svg className="sys-prompt-icon" width="28" height="28" viewBox="0 0 24 24" aria-hidden="true" fill="none" stroke="#0B57D0" strokeWidth="1.8" strokeLinecap="round" strokeLinejoin="round">
+    <svg
+      className="sys-prompt-icon"
+      width="28"
+      height="28"
+      viewBox="0 0 24 24"
+      aria-hidden="true"
+      fill="none"
+      stroke="#0B57D0"
+      strokeWidth="1.8"
+      strokeLinecap="round"
+      strokeLinejoin="round"
+    >
       <rect x="3" y="3.5" width="18" height="17" rx="3" />
       <circle cx="8.5" cy="9" r="1.8" />
       <path d="M3.5 17.5 9 12.5l3.5 3 3-2.5 5 4.5" />

@@ -5,12 +5,7 @@ import { prefersReducedMotion } from '../ui/motion';
 import { Pressable } from '../ui/pressable';
 import { useSafeAreaInsets } from '../ui/safe-area';
 import { useBackHandler } from '../ui/use-back';
-import {
-  readAlbumPermissionState,
-  writeAlbumPermissionState,
-  type AlbumPermissionKind,
-  type AlbumPermissionState,
-} from './album';
+import { readAlbumPermissionState, writeAlbumPermissionState, type AlbumPermissionKind, type AlbumPermissionState } from './album';
 import { mountSystemLayer } from './system-layer';
 import './system.css';
 
@@ -39,9 +34,7 @@ function SettingsSheet({ onClosed }: { onClosed: () => void }): JSX.Element {
 
   useEffect(() => {
     let live = true;
-    void Promise.all(
-      ROWS.map(({ kind }) => readAlbumPermissionState(kind).catch((): AlbumPermissionState => 'undetermined')),
-    ).then((read) => {
+    void Promise.all(ROWS.map(({ kind }) => readAlbumPermissionState(kind).catch((): AlbumPermissionState => 'undetermined'))).then((read) => {
       if (live) setStates({ read: read[0], writeOnly: read[1] });
     });
     return () => {

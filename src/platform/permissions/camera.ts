@@ -77,9 +77,5 @@ export function watchCameraPermission(onChange: () => void): () => void {
 
 /** A browser has no settings page of the app to open: explain where the site's camera switch is. */
 export function showCameraSettingsHelp(): void {
-  showAlert(
-    '开启相机权限',
-    '请点击浏览器地址栏左侧的网站信息图标，打开“网站设置”，将“摄像头”设为“允许”，然后回到本页。',
-    [{ text: '知道了' }],
-  );
+  showAlert('开启相机权限', '请点击浏览器地址栏左侧的网站信息图标，打开“网站设置”，将“摄像头”设为“允许”，然后回到本页。', [{ text: '知道了' }]);
 }

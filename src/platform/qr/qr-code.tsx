@@ -49,17 +49,12 @@ export function QrCode({ getRef, tooLong, displaySize, className, ...rest }: QrC
       backgroundColor,
       quietZone,
       ecl,
-      ...(logoUri !== undefined
-        ? { logo: { uri: logoUri, size: logoSize!, backgroundColor: logoBg!, margin: logoMargin!, borderRadius: logoRadius! } }
-        : {}),
+      ...(logoUri !== undefined ? { logo: { uri: logoUri, size: logoSize!, backgroundColor: logoBg!, margin: logoMargin!, borderRadius: logoRadius! } } : {}),
     }),
     [value, size, color, backgroundColor, quietZone, ecl, logoUri, logoSize, logoBg, logoMargin, logoRadius],
   );
   const geometry = useMemo(() => geometryOrNull(options), [options]);
-  const handle = useMemo<QrHandle | null>(
-    () => (geometry ? { toDataURL: () => renderQrPng(options, displaySize) } : null),
-    [geometry, options, displaySize],
-  );
+  const handle = useMemo<QrHandle | null>(() => (geometry ? { toDataURL: () => renderQrPng(options, displaySize) } : null), [geometry, options, displaySize]);
 
   const getRefRef = useRef(getRef);
   getRefRef.current = getRef;

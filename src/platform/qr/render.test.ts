@@ -200,7 +200,19 @@ describe('drawQr', () => {
     expect(logoCalls.find((c) => c[0] === 'fill')).toEqual(['fill', '#FFFFFF']);
     expect(logoCalls.find((c) => c[0] === 'moveTo')).toEqual(['moveTo', 74 + 8, 74]);
     // The middle 200 × 200 of a 300 × 200 picture, into the 44 square at 78.
-    expect(names.slice(names.indexOf('save'))).toEqual(['save', 'beginPath', 'moveTo', 'arcTo', 'arcTo', 'arcTo', 'arcTo', 'closePath', 'clip', 'drawImage', 'restore']);
+    expect(names.slice(names.indexOf('save'))).toEqual([
+      'save',
+      'beginPath',
+      'moveTo',
+      'arcTo',
+      'arcTo',
+      'arcTo',
+      'arcTo',
+      'closePath',
+      'clip',
+      'drawImage',
+      'restore',
+    ]);
     expect(logoCalls.find((c) => c[0] === 'drawImage')).toEqual(['drawImage', source, 50, 0, 200, 200, 78, 78, 44, 44]);
   });
 

@@ -52,7 +52,7 @@ describe('LumaScaler', () => {
   });
 
   it('halves by 2 x 2 averages, so a one-pixel checkerboard becomes an even grey rather than one of its colours', () => {
-    const checker = Array.from({ length: 16 }, (_, i) => ((i % 4) + (i >> 2)) % 2 ? 200 : 0);
+    const checker = Array.from({ length: 16 }, (_, i) => (((i % 4) + (i >> 2)) % 2 ? 200 : 0));
     expect(scaled(checker, 4, 2)).toEqual([100, 100, 100, 100]);
   });
 

@@ -141,7 +141,8 @@ export class LumaScaler {
   }
 
   private wordsOf(out: Uint8ClampedArray): Uint32Array {
-    if (this.words?.buffer !== out.buffer || this.words.byteOffset !== out.byteOffset) this.words = new Uint32Array(out.buffer, out.byteOffset, this.to * this.to);
+    if (this.words?.buffer !== out.buffer || this.words.byteOffset !== out.byteOffset)
+      this.words = new Uint32Array(out.buffer, out.byteOffset, this.to * this.to);
     return this.words;
   }
 }
@@ -164,14 +165,7 @@ function halve(luma: Uint8Array | Uint8ClampedArray, offset: number, stride: num
  * gives R, G and B, so a colour frame reads as it would whole. `redFirst`:
  * RGBA or RGBX; else BGRA or BGRX.
  */
-export function lumaOfRgb(
-  pixels: Uint8Array | Uint8ClampedArray,
-  offset: number,
-  stride: number,
-  size: number,
-  redFirst: boolean,
-  out: Uint8Array,
-): void {
+export function lumaOfRgb(pixels: Uint8Array | Uint8ClampedArray, offset: number, stride: number, size: number, redFirst: boolean, out: Uint8Array): void {
   const r = redFirst ? 0 : 2;
   const b = 2 - r;
   for (let y = 0; y < size; y++) {

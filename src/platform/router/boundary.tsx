@@ -36,17 +36,7 @@ class ScreenBoundary extends Component<BoundaryProps, { failed: boolean; error: 
 }
 
 /** A screen inside its boundary; to be drawn inside the screen's EntryContext. */
-export function ContainedScreen({
-  route,
-  inTab,
-  headerShown,
-  children,
-}: {
-  route: string;
-  inTab: boolean;
-  headerShown: boolean;
-  children: ReactNode;
-}) {
+export function ContainedScreen({ route, inTab, headerShown, children }: { route: string; inTab: boolean; headerShown: boolean; children: ReactNode }) {
   const { renderScreenError } = useContext(RouterContext) as RouterContextValue;
   const focused = useIsFocused();
   const fallback = (error: unknown) => renderScreenError({ route, error, inTab, headerShown });

@@ -37,7 +37,9 @@ function TabBody({ name }: { name: string }) {
   return (
     <div data-testid={`tab-${name}`}>
       <output data-testid={`tab-${name}-params`}>{JSON.stringify(params)}</output>
-      <button onClick={() => setCount((c) => c + 1)}>count-{name}-{count}</button>
+      <button onClick={() => setCount((c) => c + 1)}>
+        count-{name}-{count}
+      </button>
       <button onClick={() => router.setParams({ login: undefined })}>clear-{name}</button>
       <button onClick={() => router.push('/result', { id: name })}>open-{name}</button>
     </div>
@@ -79,9 +81,7 @@ function ScanScreen() {
   return <div data-testid="scan">scan</div>;
 }
 
-const tabComponents = Object.fromEntries(
-  ['index', 'codes', 'profile'].map((name) => [name, () => <TabBody name={name} />]),
-);
+const tabComponents = Object.fromEntries(['index', 'codes', 'profile'].map((name) => [name, () => <TabBody name={name} />]));
 const tabs: TabDef[] = [
   { name: 'index', path: '/', component: tabComponents.index!, options: { title: '生码' } },
   { name: 'codes', path: '/codes', component: tabComponents.codes!, options: { title: '我的二维码' } },
@@ -222,7 +222,7 @@ describe('params in screens', () => {
     expect(history.location).toBe('/profile');
   });
 
-  it('merges a tab screen\'s header options into the tab layout\'s', () => {
+  it("merges a tab screen's header options into the tab layout's", () => {
     mount('/codes?badge=3');
     expect(screen.getByRole('heading', { level: 2 }).textContent).toBe('codes 3');
     act(() => router!.push('/codes'));
@@ -329,7 +329,7 @@ describe('useSlowNavigation', () => {
     return useSlowNavigation() ? <p>正在打开</p> : null;
   }
 
-  it('is true once a move has waited 300 ms on its screen\'s code, and false when the screen shows', async () => {
+  it("is true once a move has waited 300 ms on its screen's code, and false when the screen shows", async () => {
     vi.useFakeTimers();
     try {
       let arrive!: () => void;

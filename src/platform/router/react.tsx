@@ -66,13 +66,7 @@ const Layer = memo(function Layer({
   const isTabGroup = entry.route === TAB_GROUP;
   const Screen = isTabGroup ? null : internals.table.screen(entry.route)?.component;
   return (
-    <div
-      ref={element}
-      data-route={entry.route}
-      style={covered ? coveredStyle : layerStyle}
-      inert={covered}
-      aria-hidden={covered ? 'true' : undefined}
-    >
+    <div ref={element} data-route={entry.route} style={covered ? coveredStyle : layerStyle} inert={covered} aria-hidden={covered ? 'true' : undefined}>
       <EntryContext.Provider value={scope}>
         {isTabGroup ? (
           <TabLayout />
@@ -81,11 +75,7 @@ const Layer = memo(function Layer({
             <LayerHeader entry={entry} canGoBack={canGoBack} renderHeader={renderHeader} />
             <div style={screenStyle}>
               {/* Outside the Suspense: code that fails to load is caught as a throw is. */}
-              <ContainedScreen
-                route={entry.route}
-                inTab={false}
-                headerShown={internals.declaredOptions(entry.route).headerShown !== false}
-              >
+              <ContainedScreen route={entry.route} inTab={false} headerShown={internals.declaredOptions(entry.route).headerShown !== false}>
                 {/* A screen whose code is still loading shows a spinner in its place. */}
                 <Suspense fallback={<ScreenLoading />}>{Screen && <Screen />}</Suspense>
               </ContainedScreen>
@@ -128,23 +118,13 @@ export function RouterView({
   useLayoutEffect(() => {
     started.current = true;
   }, []);
-  const value = useMemo(
-    () => ({ router, internals, overrides, renderScreenError, started }),
-    [router, internals, overrides, renderScreenError],
-  );
+  const value = useMemo(() => ({ router, internals, overrides, renderScreenError, started }), [router, internals, overrides, renderScreenError]);
   const stack = useSyncExternalStore(router.subscribe, router.getStack, router.getStack);
   return (
     <RouterContext.Provider value={value}>
       <div data-router-view="" style={{ ...fill, overflow: 'hidden' }}>
         {stack.map((entry, i) => (
-          <Layer
-            key={entry.key}
-            entry={entry}
-            covered={i < stack.length - 1}
-            canGoBack={i > 0}
-            renderHeader={renderHeader}
-            tabLayout={tabLayout}
-          />
+          <Layer key={entry.key} entry={entry} covered={i < stack.length - 1} canGoBack={i > 0} renderHeader={renderHeader} tabLayout={tabLayout} />
         ))}
       </div>
     </RouterContext.Provider>

@@ -5,16 +5,7 @@ import { EMPTY_PARAMS, encodeQuery, patchParams, sameParams } from './params';
 import { createRouteTable, normalizePath, type RouteTable } from './paths';
 import { HistorySync, readMark, type Slot } from './sync';
 import { incomingPath, ownPath, resolveTarget, targetUrl, type Target } from './targets';
-import {
-  TAB_GROUP,
-  type HeaderOptions,
-  type Params,
-  type ParamsInput,
-  type RouteEntry,
-  type Router,
-  type RouterConfig,
-  type TabDef,
-} from './types';
+import { TAB_GROUP, type HeaderOptions, type Params, type ParamsInput, type RouteEntry, type Router, type RouterConfig, type TabDef } from './types';
 import { WaitingMove } from './waiting-move';
 
 /** What the React layer needs beyond the public Router. A null key means "the top entry". */
@@ -278,9 +269,7 @@ export function createRouter(config: RouterConfig): Router {
   const startIndex = startMark?.index ?? 0;
   const first = resolve(incoming(history.location, true));
   slots =
-    first.kind === 'tab'
-      ? [freshTabGroup(first.tab.name, first.params, startIndex)]
-      : [{ entry: screenEntry(first.route, first.params), hIndex: startIndex }];
+    first.kind === 'tab' ? [freshTabGroup(first.tab.name, first.params, startIndex)] : [{ entry: screenEntry(first.route, first.params), hIndex: startIndex }];
   stack = Object.freeze(slots.map((s) => s.entry));
   const sync = new HistorySync(history, () => slots, urlOf, { index: startIndex, key: startMark?.key ?? '' });
   sync.sync();

@@ -142,8 +142,7 @@ export class HistorySync {
   private write(kind: 'push' | 'replace', slot: Slot): boolean {
     const mark: HistoryMark = { key: slot.entry.key, index: slot.hIndex };
     const url = this.urlOf(slot.entry);
-    const apply = (u: string) =>
-      kind === 'push' ? this.history.pushState(mark, u) : this.history.replaceState(mark, u);
+    const apply = (u: string) => (kind === 'push' ? this.history.pushState(mark, u) : this.history.replaceState(mark, u));
     try {
       apply(url);
     } catch {

@@ -11,9 +11,7 @@ export function resolveTarget(table: RouteTable, path: string, params?: ParamsIn
   // A path outside the table has no screen: it opens the create tab, bare.
   if (!dest) return { kind: 'tab', tab: table.home, params: EMPTY_PARAMS };
   const merged = mergeParams(split.query, toParams(params));
-  return dest.kind === 'tab'
-    ? { kind: 'tab', tab: dest.tab, params: merged }
-    : { kind: 'screen', route: normalizePath(dest.screen.path), params: merged };
+  return dest.kind === 'tab' ? { kind: 'tab', tab: dest.tab, params: merged } : { kind: 'screen', route: normalizePath(dest.screen.path), params: merged };
 }
 
 export function targetUrl(target: Target): string {

@@ -39,19 +39,19 @@ describe('showAlert', () => {
   });
 
   it('keeps the buttons in the given order, styled by their kind, in a row up to three', () => {
-    act(() =>
-      showAlert('删除', '确定删除吗？', [
-        { text: '删除', style: 'destructive' },
-        { text: '取消', style: 'cancel' },
-        { text: '稍后' },
-      ]),
-    );
+    act(() => showAlert('删除', '确定删除吗？', [{ text: '删除', style: 'destructive' }, { text: '取消', style: 'cancel' }, { text: '稍后' }]));
     expect(buttonTexts()).toEqual(['删除', '取消', '稍后']);
     const classes = Array.from(dialog()!.querySelectorAll('button')).map((b) => b.className.split(' ').pop());
     expect(classes).toEqual(['pm-alert-destructive', 'pm-alert-cancel', 'pm-alert-default']);
     expect(dialog()!.querySelector('[data-layout]')?.getAttribute('data-layout')).toBe('row');
     press('稍后');
-    act(() => showAlert('四个', undefined, ['一', '二', '三', '四'].map((text) => ({ text }))));
+    act(() =>
+      showAlert(
+        '四个',
+        undefined,
+        ['一', '二', '三', '四'].map((text) => ({ text })),
+      ),
+    );
     expect(dialog()!.querySelector('[data-layout]')?.getAttribute('data-layout')).toBe('column');
   });
 
@@ -128,7 +128,10 @@ describe('askAlert', () => {
     const onPress = vi.fn();
     let answer!: Promise<string>;
     act(() => {
-      answer = askAlert('选择', undefined, [{ text: '取消', style: 'cancel' }, { text: '去设置', onPress }]);
+      answer = askAlert('选择', undefined, [
+        { text: '取消', style: 'cancel' },
+        { text: '去设置', onPress },
+      ]);
     });
     press('去设置');
     await expect(answer).resolves.toBe('去设置');

@@ -155,7 +155,11 @@ function AlertView({ alert }: { alert: QueuedAlert }): JSX.Element {
 
 /** Mounted once near the root: draws the queued alerts one at a time. */
 export function AlertHost(): JSX.Element {
-  const current = useSyncExternalStore(subscribe, () => queue[0], () => undefined);
+  const current = useSyncExternalStore(
+    subscribe,
+    () => queue[0],
+    () => undefined,
+  );
   // The key gives each alert its own back listener and focus trap.
   return <>{current && createPortal(<AlertView key={current.id} alert={current} />, document.body)}</>;
 }

@@ -31,8 +31,11 @@ describe('BottomSheet', () => {
 
   it('pads its content above the bottom safe-area inset', () => {
     setSafeAreaOverride({ top: 44, bottom: 34, left: 0, right: 0 });
-    render(<BottomSheet visible onClose={() => undefined}>内容</BottomSheet>);
+    render(
+      <BottomSheet visible onClose={() => undefined}>
+        内容
+      </BottomSheet>,
+    );
     expect(screen.getByRole('dialog').style.paddingBottom).toBe('34px');
   });
 });
-

@@ -14,8 +14,22 @@ afterEach(() => {
 
 type Layer = (p: { visible: boolean; close: () => void; label: string; children: ReactNode }) => ReactNode;
 const layers: [string, Layer][] = [
-  ['Modal', ({ visible, close, label, children }) => <Modal visible={visible} onRequestClose={close} label={label}>{children}</Modal>],
-  ['BottomSheet', ({ visible, close, label, children }) => <BottomSheet visible={visible} onClose={close} label={label}>{children}</BottomSheet>],
+  [
+    'Modal',
+    ({ visible, close, label, children }) => (
+      <Modal visible={visible} onRequestClose={close} label={label}>
+        {children}
+      </Modal>
+    ),
+  ],
+  [
+    'BottomSheet',
+    ({ visible, close, label, children }) => (
+      <BottomSheet visible={visible} onClose={close} label={label}>
+        {children}
+      </BottomSheet>
+    ),
+  ],
 ];
 
 describe.each(layers)('%s', (_, Layer) => {
@@ -23,12 +37,20 @@ describe.each(layers)('%s', (_, Layer) => {
     const close = vi.fn();
     const fallback = vi.fn();
     setBackFallback(fallback);
-    const { rerender } = render(<Layer visible close={close} label="面板">内容</Layer>);
+    const { rerender } = render(
+      <Layer visible close={close} label="面板">
+        内容
+      </Layer>,
+    );
     expect(screen.getByRole('dialog', { name: '面板' }).textContent).toBe('内容');
     act(() => dispatchBack());
     expect(close).toHaveBeenCalledTimes(1);
     expect(fallback).not.toHaveBeenCalled();
-    rerender(<Layer visible={false} close={close} label="面板">内容</Layer>);
+    rerender(
+      <Layer visible={false} close={close} label="面板">
+        内容
+      </Layer>,
+    );
     act(() => dispatchBack());
     expect(close).toHaveBeenCalledTimes(1);
     expect(fallback).toHaveBeenCalledTimes(1);
@@ -39,14 +61,22 @@ describe.each(layers)('%s', (_, Layer) => {
     const closeUpper = vi.fn();
     const { rerender } = render(
       <>
-        <Layer visible close={closeLower} label="下层">下</Layer>
-        <Layer visible={false} close={closeUpper} label="上层">上</Layer>
+        <Layer visible close={closeLower} label="下层">
+          下
+        </Layer>
+        <Layer visible={false} close={closeUpper} label="上层">
+          上
+        </Layer>
       </>,
     );
     rerender(
       <>
-        <Layer visible close={closeLower} label="下层">下</Layer>
-        <Layer visible close={closeUpper} label="上层">上</Layer>
+        <Layer visible close={closeLower} label="下层">
+          下
+        </Layer>
+        <Layer visible close={closeUpper} label="上层">
+          上
+        </Layer>
       </>,
     );
     act(() => dispatchBack());
@@ -59,8 +89,16 @@ describe.each(layers)('%s', (_, Layer) => {
 
   it('slides out, then leaves the page', () => {
     vi.useFakeTimers();
-    const { rerender } = render(<Layer visible close={() => undefined} label="面板">内容</Layer>);
-    rerender(<Layer visible={false} close={() => undefined} label="面板">内容</Layer>);
+    const { rerender } = render(
+      <Layer visible close={() => undefined} label="面板">
+        内容
+      </Layer>,
+    );
+    rerender(
+      <Layer visible={false} close={() => undefined} label="面板">
+        内容
+      </Layer>,
+    );
     expect(document.querySelector('[data-state="closing"]')).not.toBeNull();
     act(() => vi.advanceTimersByTime(250));
     expect(screen.queryByText('内容')).toBeNull();

@@ -25,14 +25,7 @@ export function Modal({ visible, onRequestClose, children, label }: ModalProps):
   if (!mounted) return null;
   return createPortal(
     <div className="pm-layer pm-font" style={{ zIndex: LAYER.modal }} data-state={closing ? 'closing' : 'open'}>
-      <div
-        ref={panel}
-        className="pm-column pm-modal"
-        role="dialog"
-        aria-modal="true"
-        aria-label={label}
-        aria-hidden={closing || undefined}
-      >
+      <div ref={panel} className="pm-column pm-modal" role="dialog" aria-modal="true" aria-label={label} aria-hidden={closing || undefined}>
         {children}
       </div>
     </div>,

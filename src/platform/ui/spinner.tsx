@@ -4,15 +4,7 @@ import './ui.css';
 const SIZES = { small: { box: 20, ring: 2.5 }, large: { box: 36, ring: 3.5 } } as const;
 
 /** A busy indicator; the accent colour unless told otherwise. */
-export function Spinner({
-  size = 'small',
-  color = '#C5A572',
-  label = '加载中',
-}: {
-  size?: 'small' | 'large';
-  color?: string;
-  label?: string;
-}): JSX.Element {
+export function Spinner({ size = 'small', color = '#C5A572', label = '加载中' }: { size?: 'small' | 'large'; color?: string; label?: string }): JSX.Element {
   const { box, ring } = SIZES[size];
   return (
     <span

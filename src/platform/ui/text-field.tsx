@@ -34,14 +34,7 @@ export function TextField({
         {label}
       </label>
       {multiline ? (
-        <textarea
-          id={id}
-          className={inputClassName}
-          placeholder={placeholder}
-          maxLength={maxLength}
-          value={value}
-          onChange={(e) => onChange(e.target.value)}
-        />
+        <textarea id={id} className={inputClassName} placeholder={placeholder} maxLength={maxLength} value={value} onChange={(e) => onChange(e.target.value)} />
       ) : (
         <input
           id={id}

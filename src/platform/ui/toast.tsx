@@ -57,15 +57,14 @@ function ToastView({ toast }: { toast: ToastRequest }): JSX.Element {
 
 /** Mounted once near the root. */
 export function ToastHost(): JSX.Element {
-  const toast = useSyncExternalStore(subscribe, () => current, () => null);
+  const toast = useSyncExternalStore(
+    subscribe,
+    () => current,
+    () => null,
+  );
   const insets = useSafeAreaInsets();
   return createPortal(
-    <div
-      className="pm-toast-layer"
-      role="status"
-      aria-live="polite"
-      style={{ zIndex: LAYER.toast, bottom: `calc(12vh + ${insets.bottom}px)` }}
-    >
+    <div className="pm-toast-layer" role="status" aria-live="polite" style={{ zIndex: LAYER.toast, bottom: `calc(12vh + ${insets.bottom}px)` }}>
       {toast && <ToastView key={toast.id} toast={toast} />}
     </div>,
     document.body,

@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { useMountedRef } from './use-mounted';
 
 describe('useMountedRef', () => {
-  it('is true while mounted, StrictMode\'s remount included, and false once unmounted', () => {
+  it("is true while mounted, StrictMode's remount included, and false once unmounted", () => {
     const { result, unmount } = renderHook(() => useMountedRef(), { wrapper: StrictMode });
     const mounted = result.current;
     expect(mounted.current).toBe(true);
