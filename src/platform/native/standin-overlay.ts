@@ -63,13 +63,18 @@ const el = <K extends keyof HTMLElementTagNameMap>(tag: K, className: string, co
   return node;
 };
 
+const SVG_OPEN =
+  '<svg width="30" height="30" viewBox="0 0 24 24" fill="none" stroke="currentColor" stroke-width="1.7" stroke-linecap="round" stroke-linejoin="round" aria-hidden="true">';
+
 const ICONS: Record<OverlaySpec['kind'], string> = {
   // Two speech bubbles: a chat app, not anyone's logo.
   wechat:
-    '<svg width="30" height="30" viewBox="0 0 24 24" fill="none" stroke="currentColor" stroke-width="1.7" stroke-linecap="round" stroke-linejoin="round" aria-hidden="true"><path d="M9.5 4C5.4 4 2 6.8 2 10.2c0 1.9 1 3.6 2.7 4.7L4 17.5l3-1.6c.8.2 1.6.3 2.5.3"/><path d="M15.5 9.5c3.6 0 6.5 2.4 6.5 5.3 0 1.6-.9 3-2.3 4l.5 2.2-2.6-1.4c-.7.2-1.4.3-2.1.3-3.6 0-6.5-2.4-6.5-5.3s2.9-5.1 6.5-5.1Z"/><path d="M6.8 8.6h.01M11.8 8.6h.01M13.6 13.9h.01M17.4 13.9h.01"/></svg>',
+    SVG_OPEN +
+    '<path d="M9.5 4C5.4 4 2 6.8 2 10.2c0 1.9 1 3.6 2.7 4.7L4 17.5l3-1.6c.8.2 1.6.3 2.5.3"/>' +
+    '<path d="M15.5 9.5c3.6 0 6.5 2.4 6.5 5.3 0 1.6-.9 3-2.3 4l.5 2.2-2.6-1.4c-.7.2-1.4.3-2.1.3-3.6 0-6.5-2.4-6.5-5.3s2.9-5.1 6.5-5.1Z"/>' +
+    '<path d="M6.8 8.6h.01M11.8 8.6h.01M13.6 13.9h.01M17.4 13.9h.01"/></svg>',
   // A person in a circle: an account.
-  huawei:
-    '<svg width="30" height="30" viewBox="0 0 24 24" fill="none" stroke="currentColor" stroke-width="1.7" stroke-linecap="round" stroke-linejoin="round" aria-hidden="true"><circle cx="12" cy="12" r="9.5"/><circle cx="12" cy="10" r="3.2"/><path d="M6.2 18.4c1.3-2.2 3.4-3.4 5.8-3.4s4.5 1.2 5.8 3.4"/></svg>',
+  huawei: SVG_OPEN + '<circle cx="12" cy="12" r="9.5"/><circle cx="12" cy="10" r="3.2"/><path d="M6.2 18.4c1.3-2.2 3.4-3.4 5.8-3.4s4.5 1.2 5.8 3.4"/></svg>',
 };
 
 let nextId = 1;
