@@ -16,6 +16,7 @@ import { checkoutFrom, startBenchStandin, type BenchStandin } from './bench-stan
 import { turnOrder, type Side } from './bench-scans';
 import { buildIfStale, REPO_ROOT } from './dist-fresh';
 import { WireLog } from './wire-log';
+import { launchBenchChromium } from './bench-browser';
 
 const LOCAL_CODES = 500;
 const LIVE_CODES = 100;
@@ -163,11 +164,7 @@ async function main(): Promise<void> {
   const other = checkoutFrom(process.argv[2], 'usage: node --import tsx scripts/bench-codes-tab.ts OTHER_CHECKOUT');
   for (const root of [REPO_ROOT, other]) await buildIfStale(root);
   const standins: BenchStandin[] = [];
-  const { chromium } = await import('@playwright/test');
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--disable-quic', '--no-first-run'],
-  });
+  const browser = await launchBenchChromium();
   try {
     standins.push(await startBenchStandin(REPO_ROOT, 0, 2));
     standins.push(await startBenchStandin(other, 1, 2));

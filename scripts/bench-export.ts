@@ -12,6 +12,7 @@ import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
 import type { CodeStyle } from '../src/app/stores/code-store';
 import type { QrDrawOptions } from '../src/platform/qr/render';
+import { launchBenchChromium } from './bench-browser';
 import { buildVirtualHost } from './virtual-host';
 
 // zxing-wasm's Node entry is imported only when the benchmark runs.
@@ -52,10 +53,9 @@ const HOST = 'https://export-bench.test';
 const HOST_SOURCE = `
 import { renderQrPng } from '/src/platform/qr/render.ts';
 import { squareLogoDataUrl } from '/src/platform/logo-image.ts';
-import { qrOptionsFor } from '/src/maker/qr-style.ts';
+import { LABEL_MAX_LENGTH, PRESETS, qrOptionsFor } from '/src/maker/qr-style.ts';
 import { QrExporter, composeGeometry } from '/src/maker/export.ts';
 import { encodeContent } from '/src/content/qr-types.ts';
-import { PRESETS, LABEL_MAX_LENGTH } from '/src/maker/qr-style.ts';
 import { fitsInQr } from '/src/platform/qr/encode.ts';
 import jsQR from 'jsqr';
 
@@ -316,12 +316,8 @@ async function main(): Promise<void> {
     console.log('PNG export in Chromium: skipped (BENCH_NO_BROWSER)');
     return;
   }
-  const { chromium } = await import('@playwright/test');
   const outDir = mkdtempSync(path.join(tmpdir(), 'export-bench-'));
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--disable-quic', '--no-first-run'],
-  });
+  const browser = await launchBenchChromium();
   try {
     await buildVirtualHost('export-bench', HOST_SOURCE, outDir);
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });

@@ -4,17 +4,16 @@
 // code for 60 s. Prints the frames decoded a second (mean over the 60 s) and
 // the page's renderer process's memory (resident set: at the start, at its
 // peak, at the end) for both.
-import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from '@playwright/test';
 import { RETURNING_USER_KV } from '../e2e/fixtures';
 import { initScript, watchDecoderTraffic, type DecoderTraffic } from '../e2e/scan-probes';
-import { EXIT_PORT_IN_USE } from '../service/domain/context';
 import { cameraFrame } from '../src/platform/qr/decode-samples';
 import { buildIfStale, REPO_ROOT } from './dist-fresh';
-import { blockPort, firstPortFrom } from './port-blocks';
+import { startBenchStandin, type BenchStandin } from './bench-standin';
+import { launchBenchChromium } from './bench-browser';
 
 const SCAN_SECONDS = 60;
 const CPU_THROTTLING = 4;
@@ -22,7 +21,6 @@ const WIDTH = 1280;
 const HEIGHT = 720;
 // Distinct frames, so each decode works on a new picture (the video loops).
 const CAMERA_FRAMES = 8;
-const BLOCK_TRIES = 10;
 
 interface Checkout {
   name: string;
@@ -50,59 +48,6 @@ function writeCameraVideo(file: string): void {
   writeFileSync(file, Buffer.concat(parts));
 }
 
-function stop(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
-  return new Promise((resolve) => {
-    const kill = setTimeout(() => child.kill('SIGKILL'), 5000);
-    child.once('exit', () => {
-      clearTimeout(kill);
-      resolve();
-    });
-    child.kill('SIGTERM');
-  });
-}
-
-/** The checkout's own stand-in on the first free block of its slot; resolves once /healthz answers. */
-async function startStandin(checkout: Checkout, slot: number, slots: number, dataDir: string): Promise<{ child: ChildProcess; origin: string }> {
-  const first = firstPortFrom(process.env);
-  for (let round = 0; round < BLOCK_TRIES; round++) {
-    const port = blockPort(first, slot, slots, round);
-    const child = spawn(process.execPath, ['--import', 'tsx', 'service/main.ts', '--port', String(port), '--data', dataDir, '--test'], {
-      cwd: checkout.root,
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let output = '';
-    const keep = (chunk: Buffer) => (output = (output + chunk.toString()).slice(-4000));
-    child.stdout!.on('data', keep);
-    child.stderr!.on('data', keep);
-    const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
-    const deadline = Date.now() + 20_000;
-    let taken = false;
-    while (Date.now() < deadline) {
-      const state = await Promise.race([exited.then((code) => ({ code })), new Promise<null>((resolve) => setTimeout(() => resolve(null), 100))]);
-      if (state) {
-        if (state.code === EXIT_PORT_IN_USE) {
-          taken = true;
-          break;
-        }
-        throw new Error(`${checkout.name}: the stand-in stopped at start (exit code ${state.code}):\n${output}`);
-      }
-      if (!output.includes('stand-in ready:')) continue;
-      try {
-        const res = await fetch(`http://127.0.0.1:${port}/healthz`);
-        if (res.ok) return { child, origin: `http://localhost:${port}` };
-      } catch {
-        // not listening yet
-      }
-    }
-    if (!taken) {
-      await stop(child);
-      throw new Error(`${checkout.name}: the stand-in on port ${port} was not ready:\n${output}`);
-    }
-  }
-  throw new Error(`${checkout.name}: no free port block for the stand-in`);
-}
-
 function residentMb(pid: number): number {
   const status = readFileSync(`/proc/${pid}/status`, 'utf8');
   const kb = Number(/^VmRSS:\s+(\d+)\s+kB/m.exec(status)?.[1] ?? NaN);
@@ -123,20 +68,11 @@ const traffic = (page: Page): Promise<DecoderTraffic> =>
   page.evaluate(() => ({ ...(window as unknown as { __decoderTraffic: DecoderTraffic }).__decoderTraffic }));
 
 async function scan(checkout: Checkout, origin: string, video: string): Promise<Figures> {
-  const { chromium } = await import('@playwright/test');
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--disable-quic',
-      '--no-first-run',
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-      `--use-file-for-fake-video-capture=${video}`,
-    ],
-  });
+  const browser = await launchBenchChromium([
+    '--use-fake-device-for-media-stream',
+    '--use-fake-ui-for-media-stream',
+    `--use-file-for-fake-video-capture=${video}`,
+  ]);
   try {
     const context = await browser.newContext({
       viewport: { width: 390, height: 844 },
@@ -188,15 +124,15 @@ async function main(): Promise<void> {
   if (!existsSync(path.join(checkouts[1]!.root, 'dist', 'index.html'))) throw new Error(`${checkouts[1]!.root} has no dist/: build it first`);
   await buildIfStale();
   const dir = mkdtempSync(path.join(tmpdir(), 'bench-scan-'));
-  const children: ChildProcess[] = [];
+  const standins: BenchStandin[] = [];
   try {
     const video = path.join(dir, 'camera.y4m');
     writeCameraVideo(video);
     const origins: string[] = [];
     for (const [slot, checkout] of checkouts.entries()) {
-      const { child, origin } = await startStandin(checkout, slot, checkouts.length, path.join(dir, `data-${slot}`));
-      children.push(child);
-      origins.push(origin);
+      const standin = await startBenchStandin(checkout.root, slot, checkouts.length);
+      standins.push(standin);
+      origins.push(standin.origins.app);
     }
     console.log(`scanning a ${WIDTH} x ${HEIGHT} camera without a code for ${SCAN_SECONDS} s at ${CPU_THROTTLING}x CPU, both at once:`);
     const figures = await Promise.all(checkouts.map((c, i) => scan(c, origins[i]!, video)));
@@ -215,7 +151,7 @@ async function main(): Promise<void> {
         `base_rss_start_mb=${theirs.memory[0]!.toFixed(0)} base_rss_peak_mb=${Math.max(...theirs.memory).toFixed(0)} base_rss_end_mb=${theirs.memory.at(-1)!.toFixed(0)}`,
     );
   } finally {
-    await Promise.all(children.map(stop));
+    await Promise.all(standins.map((standin) => standin.stop()));
     rmSync(dir, { recursive: true, force: true });
   }
 }

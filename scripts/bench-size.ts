@@ -12,6 +12,7 @@ import { startBenchStandin } from './bench-standin';
 import { seedReturningUser, watchSplash } from './bench-page';
 import { buildIfStale, REPO_ROOT } from './dist-fresh';
 import { groupRequests, isWasm, totalBytes, WireLog, type WireGroups, type WireRequest } from './wire-log';
+import { launchBenchChromium } from './bench-browser';
 
 const INITIAL_JS_BUDGET_KB = 125;
 const FIRST_LOAD_WIRE_BUDGET_KB = 180;
@@ -133,20 +134,8 @@ function printWireGroup(title: string, requests: readonly WireRequest[], origin:
 /** The three groups of what Chromium fetched from a stand-in serving dist/, printed; their byte totals. */
 async function measureWire(): Promise<{ firstLoad: number; idle: number; wasm: number }> {
   const standin = await startBenchStandin(REPO_ROOT, 0, 1);
-  const { chromium } = await import('@playwright/test');
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--disable-quic',
-      '--no-first-run',
-      // A camera that is there and allowed, so the scanner goes on to its decoder.
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-    ],
-  });
+  // A camera that is there and allowed, so the scanner goes on to its decoder.
+  const browser = await launchBenchChromium(['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream']);
   try {
     const context = await browser.newContext({
       viewport: { width: 390, height: 844 },
