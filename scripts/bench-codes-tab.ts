@@ -10,6 +10,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from '@playwright/test';
 import { control, mintUser, seedLiveCode } from '../e2e/auth-standin';
+import type { LocalCode } from '../src/app/stores/code-store';
 import { summarizeTimes, type TimeSummary } from './bench-export';
 import { seedReturningUser, watchCodesTab, watchSplash, type CodesTabMarks } from './bench-page';
 import { checkoutFrom, startBenchStandin, type BenchStandin } from './bench-standin';
@@ -32,18 +33,8 @@ export function rowKinds(rows: number, liveEvery = 6): ('local' | 'live')[] {
   return Array.from({ length: rows }, (_, i) => (i % liveEvery === 3 ? 'live' : 'local'));
 }
 
-interface StoredLocal {
-  id: string;
-  type: string;
-  title: string;
-  content: string;
-  createdAt: number;
-  isDynamic: boolean;
-  style: { fg: string; bg: string };
-}
-
 /** A local code of the kinds made on the phone, the `n`-th of the list. */
-export function localCode(n: number, createdAt: number): StoredLocal {
+export function localCode(n: number, createdAt: number): LocalCode {
   const kinds = [
     { type: 'text', title: `店铺公告 ${n}`, content: `第 ${n} 条店铺公告：本周六闭店盘点，周日照常营业。` },
     { type: 'url', title: `活动页 ${n}`, content: `https://shop.example.com/events/${n}?from=qr` },
@@ -67,7 +58,7 @@ async function prepare(side: Side, standin: BenchStandin): Promise<Prepared> {
   const target = { origin: standin.origins.app };
   const user = await mintUser(target, { nickname: '测速用户' });
   const now = Date.now();
-  const local: StoredLocal[] = [];
+  const local: LocalCode[] = [];
   const kinds = rowKinds(ROWS);
   for (const [i, kind] of kinds.entries()) {
     if (kind === 'local') {
