@@ -1,12 +1,13 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { test as base, expect, type Page } from '@playwright/test';
 import type { DeviceFacts } from '../src/config';
-import { EXIT_PORT_IN_USE, originsFor, type Origins } from '../service/domain/context';
+import { originsFor, type Origins } from '../service/domain/context';
 import { REPO_ROOT } from '../scripts/dist-fresh';
 import { blockPort, firstPortFrom } from '../scripts/port-blocks';
+import { startStandinChild, stopChild } from '../scripts/standin-child';
 import { fastForwardArmed, recordArmedTimers } from './page-clock';
 
 export interface StandinFixture {
@@ -65,74 +66,19 @@ function fixedTimeFrom(text: string | undefined): number | null {
 const BLOCK_TRIES = 10;
 const READY_TIMEOUT_MS = 20_000;
 
-function stopChild(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
-  return new Promise((resolve) => {
-    const kill = setTimeout(() => child.kill('SIGKILL'), 5000);
-    child.once('exit', () => {
-      clearTimeout(kill);
-      resolve();
-    });
-    child.kill('SIGTERM');
-  });
-}
-
 /**
- * Starts the stand-in on `port` and resolves once its /healthz answers; null when the block is taken.
+ * Starts the stand-in on `port`; null when the block is taken.
  * Its per-address rates are relaxed: every test of the run comes from this one address.
  */
-async function startOn(port: number, dataDir: string): Promise<ChildProcess | null> {
-  const child = spawn(
-    process.execPath,
-    [
-      '--import',
-      'tsx',
-      'service/main.ts',
-      '--port',
-      String(port),
-      '--data',
-      dataDir,
-      '--test',
-      '--relaxed-limits',
-      ...(FIXED_TIME === null ? [] : ['--seed', '1']),
-    ],
-    { cwd: REPO_ROOT, stdio: ['ignore', 'pipe', 'pipe'] },
-  );
-  let output = '';
-  // Another run on this machine may hold the port: its /healthz would answer
-  // for a child that is about to fail, so only our child's own word counts.
-  let announced = false;
-  const keep = (chunk: Buffer) => {
-    output = (output + chunk.toString()).slice(-4000);
-    if (output.includes('stand-in ready:')) announced = true;
-  };
-  child.stdout!.on('data', keep);
-  child.stderr!.on('data', (chunk: Buffer) => {
-    keep(chunk);
-    process.stderr.write(chunk);
+function startOn(port: number, dataDir: string): Promise<ChildProcess | null> {
+  return startStandinChild({
+    root: REPO_ROOT,
+    port,
+    dataDir,
+    extraArgs: ['--relaxed-limits', ...(FIXED_TIME === null ? [] : ['--seed', '1'])],
+    readyTimeoutMs: READY_TIMEOUT_MS,
+    forwardStderr: true,
   });
-  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
-
-  const deadline = Date.now() + READY_TIMEOUT_MS;
-  while (Date.now() < deadline) {
-    const result = await Promise.race([
-      exited.then((code) => ({ exited: code })),
-      new Promise<{ exited?: undefined }>((resolve) => setTimeout(() => resolve({}), 100)),
-    ]);
-    if (result.exited !== undefined) {
-      if (result.exited === EXIT_PORT_IN_USE) return null;
-      throw new Error(`the stand-in stopped at start (exit code ${result.exited}):\n${output}`);
-    }
-    if (!announced) continue;
-    try {
-      const res = await fetch(`http://127.0.0.1:${port}/healthz`);
-      if (res.ok && ((await res.json()) as { code?: number }).code === 0) return child;
-    } catch {
-      // not listening yet
-    }
-  }
-  await stopChild(child);
-  throw new Error(`the stand-in on port ${port} was not ready within ${READY_TIMEOUT_MS} ms:\n${output}`);
 }
 
 export const test = base.extend<{ app: AppFixture }, { standin: StandinFixture }>({

@@ -1,9 +1,9 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { EXIT_PORT_IN_USE, originsFor, type Origins } from '../service/domain/context';
+import { originsFor, type Origins } from '../service/domain/context';
 import { blockPort, firstPortFrom } from './port-blocks';
+import { startStandinChild, stopChild } from './standin-child';
 
 // The benchmarks' stand-ins: each a child process started from a checkout's
 // own folder (this one or the one compared with it), in test mode, on a port
@@ -31,54 +31,6 @@ export function checkoutFrom(arg: string | undefined, usage: string): string {
   return root;
 }
 
-function stopChild(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
-  return new Promise((resolve) => {
-    const kill = setTimeout(() => child.kill('SIGKILL'), 5000);
-    child.once('exit', () => {
-      clearTimeout(kill);
-      resolve();
-    });
-    child.kill('SIGTERM');
-  });
-}
-
-/** The child once its own output says it listens and its /healthz answers; null when the block is taken. */
-async function startOn(root: string, port: number, dataDir: string): Promise<ChildProcess | null> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'service/main.ts', '--port', String(port), '--data', dataDir, '--test'], {
-    cwd: root,
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  // Another program may hold the block: only our child's own word counts, not a /healthz that answers.
-  let announced = false;
-  const keep = (chunk: Buffer) => {
-    output = (output + chunk.toString()).slice(-4000);
-    if (output.includes('stand-in ready:')) announced = true;
-  };
-  child.stdout!.on('data', keep);
-  child.stderr!.on('data', keep);
-  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
-
-  const deadline = Date.now() + READY_TIMEOUT_MS;
-  while (Date.now() < deadline) {
-    const result = await Promise.race([exited.then((code) => ({ code })), new Promise<null>((resolve) => setTimeout(() => resolve(null), 100))]);
-    if (result !== null) {
-      if (result.code === EXIT_PORT_IN_USE) return null;
-      throw new Error(`the stand-in of ${root} stopped at start (exit code ${result.code}):\n${output}`);
-    }
-    if (!announced) continue;
-    try {
-      const res = await fetch(`http://127.0.0.1:${port}/healthz`);
-      if (res.ok) return child;
-    } catch {
-      // not listening yet
-    }
-  }
-  await stopChild(child);
-  throw new Error(`the stand-in of ${root} on port ${port} was not ready within ${READY_TIMEOUT_MS} ms:\n${output}`);
-}
-
 /**
  * Starts the stand-in of `root` on block `index` of `blocks` (from
  * E2E_FIRST_PORT, as the browser tests' workers take theirs), moving to the
@@ -90,7 +42,7 @@ export async function startBenchStandin(root: string, index = 0, blocks = 1): Pr
   try {
     for (let round = 0; round < BLOCK_TRIES; round++) {
       const port = blockPort(firstPort, index, blocks, round);
-      const child = await startOn(root, port, dataDir);
+      const child = await startStandinChild({ root, port, dataDir, readyTimeoutMs: READY_TIMEOUT_MS });
       if (!child) continue;
       return {
         root,
